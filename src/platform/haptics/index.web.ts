@@ -1,0 +1,9 @@
+import type { Haptics } from './types';
+
+// Browsers have no haptic engine worth driving.
+export const haptics: Haptics = {
+  selection: () => {},
+  lightImpact: () => {},
+  success: () => {},
+  error: () => {},
+};

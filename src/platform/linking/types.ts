@@ -1,0 +1,5 @@
+export type Linking = {
+  openUrl(url: string): Promise<void>;
+  // The app's own page in the system settings (notification permission lives there).
+  openAppSettings(): Promise<void>;
+};

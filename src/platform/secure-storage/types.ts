@@ -1,0 +1,6 @@
+// Text values kept in the device's secure store (the browser's storage on the web).
+export type SecureStorage = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+};
