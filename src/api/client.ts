@@ -1,0 +1,202 @@
+import { API_BASE } from '../config/settings';
+import {
+  expireSession,
+  getAccessToken,
+  refreshSession,
+} from '../session/session';
+
+// The one error type of backend calls: a Spanish message ready to show, and the HTTP status
+// (0 when there was no response or the app raised it itself).
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status = 0) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export type ApiOptions = {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  body?: unknown;
+  query?: Record<string, unknown>;
+  auth?: boolean;
+  plain401?: boolean;
+};
+
+export type JsonObject = Record<string, unknown>;
+
+const TIMEOUT_MS = 30000;
+
+export const TIMEOUT_TEXT =
+  'El servidor tardó demasiado en responder. Intenta de nuevo.';
+export const OFFLINE_TEXT =
+  'Sin conexión con el servidor. Revisa tu internet e intenta de nuevo.';
+export const EXPIRED_TEXT = 'Tu sesión venció. Vuelve a iniciar sesión.';
+export const BAD_BODY_TEXT =
+  'La respuesta del servidor no se pudo leer. Intenta de nuevo.';
+const FALLBACK_TEXT = 'Algo salió mal. Intenta de nuevo.';
+
+const SERVER_TEXTS: [RegExp, string][] = [
+  [/invalid (login )?credentials/i, 'Correo o contraseña incorrectos.'],
+  [
+    /within 24 hours/i,
+    'No se pudo entregar: Meta solo permite responder dentro de las 24 horas desde el último mensaje del cliente.',
+  ],
+  [
+    /too many requests/i,
+    'Demasiados intentos. Espera un momento e intenta de nuevo.',
+  ],
+  [
+    /account has been disabled/i,
+    'Tu cuenta está desactivada. Habla con tu administrador.',
+  ],
+  [
+    /organization has been disabled/i,
+    'Tu empresa está desactivada. Habla con tu administrador.',
+  ],
+  [
+    /profile not found/i,
+    'Tu usuario no tiene perfil en Parlivo. Habla con tu administrador.',
+  ],
+  [/current password is incorrect/i, 'La contraseña actual no es correcta.'],
+  [
+    /at least 6 characters/i,
+    'La contraseña nueva debe tener al menos 6 caracteres.',
+  ],
+];
+
+export function localizeServerMessage(text?: string | null): string {
+  const value = text ?? '';
+  for (const [pattern, translation] of SERVER_TEXTS) {
+    if (pattern.test(value)) return translation;
+  }
+  return value === '' ? FALLBACK_TEXT : value;
+}
+
+function buildQuery(query?: Record<string, unknown>): string {
+  if (!query) return '';
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null || value === '') continue;
+    parts.push(
+      `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`,
+    );
+  }
+  return parts.join('&');
+}
+
+function buildHeaders(hasBody: boolean, auth: boolean): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (hasBody) headers['Content-Type'] = 'application/json';
+  const token = auth ? getAccessToken() : undefined;
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+// A response with its body already read: the time-out covers the whole exchange, so a body that
+// stalls half-way cannot hang a caller either.
+type RawResponse = { status: number; text: string };
+
+async function doFetch(
+  address: string,
+  request: RequestInit,
+): Promise<RawResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, TIMEOUT_MS);
+  try {
+    const response = await fetch(address, {
+      ...request,
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    return { status: response.status, text };
+  } catch {
+    throw new ApiError(timedOut ? TIMEOUT_TEXT : OFFLINE_TEXT, 0);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function readError(response: RawResponse): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(response.text);
+  } catch {
+    return `Error ${response.status}`;
+  }
+  const record =
+    body !== null && typeof body === 'object' ? (body as JsonObject) : {};
+  const text =
+    nonEmptyText(record.error) ??
+    nonEmptyText(record.message) ??
+    `Error ${response.status}`;
+  return localizeServerMessage(text);
+}
+
+function parse(response: RawResponse): JsonObject {
+  if (response.text === '') return {};
+  let body: unknown;
+  try {
+    body = JSON.parse(response.text);
+  } catch {
+    throw new ApiError(BAD_BODY_TEXT, 0);
+  }
+  // Every endpoint answers an object; anything else is as unreadable as broken JSON.
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new ApiError(BAD_BODY_TEXT, 0);
+  }
+  return body as JsonObject;
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+export async function api(
+  path: string,
+  options: ApiOptions = {},
+): Promise<JsonObject> {
+  const method = options.method ?? 'GET';
+  const auth = options.auth ?? true;
+  const hasBody = options.body !== undefined;
+  const query = buildQuery(options.query);
+  const address = `${API_BASE}/${path}${query ? `?${query}` : ''}`;
+  const attempt = () =>
+    doFetch(address, {
+      method,
+      headers: buildHeaders(hasBody, auth),
+      body: hasBody ? JSON.stringify(options.body) : undefined,
+    });
+
+  const tokenBefore = auth ? getAccessToken() : undefined;
+  const first = await attempt();
+
+  if (first.status !== 401) {
+    // What is already gone counts as deleted.
+    if (first.status === 404 && method === 'DELETE') return {};
+    if (isSuccess(first.status)) return parse(first);
+    throw new ApiError(readError(first), first.status);
+  }
+
+  if (!auth || options.plain401) throw new ApiError(readError(first), 401);
+
+  if (await refreshSession(tokenBefore)) {
+    const second = await attempt();
+    if (isSuccess(second.status)) return parse(second);
+    if (second.status !== 401)
+      throw new ApiError(readError(second), second.status);
+  }
+
+  expireSession();
+  throw new ApiError(EXPIRED_TEXT, 401);
+}

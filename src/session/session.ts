@@ -1,0 +1,288 @@
+import type { User } from '../api/types';
+import { API_BASE } from '../config/settings';
+import { secureStorage } from '../platform/secure-storage';
+
+const ACCESS_KEY = 'plv_access_token';
+const REFRESH_KEY = 'plv_refresh_token';
+const USER_KEY = 'plv_user';
+
+const REFRESH_MARGIN_MS = 120000;
+const MIN_TIMER_MS = 5000;
+const RECENT_TOKEN_MS = 30000;
+// setTimeout fires at once for delays beyond a signed 32-bit count, which would turn a long-lived
+// token into a refresh loop.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+type Listener = () => void;
+
+let accessToken: string | undefined;
+let refreshToken: string | undefined;
+let user: User | undefined;
+let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+let inFlight: Promise<boolean> | undefined;
+// Bumped by every clear, so a refresh that finishes after sign-out cannot bring the session back.
+let generation = 0;
+const tokenListeners = new Set<Listener>();
+const expiredListeners = new Set<Listener>();
+
+function callEach(listeners: Set<Listener>): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // One listener's failure must not keep the others from hearing about the change.
+    }
+  }
+}
+
+function notifyToken(): void {
+  callEach(tokenListeners);
+}
+
+function parseUser(text: string | null): User | undefined {
+  if (text === null || text === '') return undefined;
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('stored user is not a record');
+  }
+  return value as User;
+}
+
+export async function loadSession(): Promise<User | undefined> {
+  try {
+    const [storedAccess, storedRefresh, storedUser] = await Promise.all([
+      secureStorage.getItem(ACCESS_KEY),
+      secureStorage.getItem(REFRESH_KEY),
+      secureStorage.getItem(USER_KEY),
+    ]);
+    const restoredUser = parseUser(storedUser);
+    accessToken = storedAccess ?? undefined;
+    refreshToken = storedRefresh ?? undefined;
+    user = restoredUser;
+  } catch {
+    accessToken = undefined;
+    refreshToken = undefined;
+    user = undefined;
+    return undefined;
+  }
+  if (!accessToken || !user) return undefined;
+  scheduleRefresh();
+  return user;
+}
+
+export async function saveSession(
+  nextAccessToken: string,
+  nextRefreshToken?: string,
+  nextUser?: User,
+): Promise<void> {
+  accessToken = nextAccessToken;
+  if (nextRefreshToken !== undefined) refreshToken = nextRefreshToken;
+  if (nextUser !== undefined) user = nextUser;
+  const writes = [secureStorage.setItem(ACCESS_KEY, nextAccessToken)];
+  if (refreshToken !== undefined)
+    writes.push(secureStorage.setItem(REFRESH_KEY, refreshToken));
+  if (user !== undefined)
+    writes.push(secureStorage.setItem(USER_KEY, JSON.stringify(user)));
+  await Promise.all(writes);
+  scheduleRefresh();
+  notifyToken();
+}
+
+export async function setUser(nextUser: User): Promise<void> {
+  user = nextUser;
+  await secureStorage.setItem(USER_KEY, JSON.stringify(nextUser));
+}
+
+export function getUser(): User | undefined {
+  return user;
+}
+
+export async function clearSession(): Promise<void> {
+  cancelTimer();
+  generation += 1;
+  accessToken = undefined;
+  refreshToken = undefined;
+  user = undefined;
+  await Promise.all(
+    [ACCESS_KEY, REFRESH_KEY, USER_KEY].map((key) =>
+      secureStorage.deleteItem(key).catch(() => undefined),
+    ),
+  );
+  notifyToken();
+}
+
+export function getAccessToken(): string | undefined {
+  return accessToken;
+}
+
+function cancelTimer(): void {
+  if (refreshTimer !== undefined) {
+    clearTimeout(refreshTimer);
+    refreshTimer = undefined;
+  }
+}
+
+function scheduleRefresh(): void {
+  cancelTimer();
+  const expiry = getJwtExpiryMs(accessToken);
+  if (expiry === undefined || !refreshToken) return;
+  const delay = Math.min(
+    Math.max(expiry - Date.now() - REFRESH_MARGIN_MS, MIN_TIMER_MS),
+    MAX_TIMER_MS,
+  );
+  refreshTimer = setTimeout(() => {
+    refreshTimer = undefined;
+    ensureFreshToken().catch(() => undefined);
+  }, delay);
+}
+
+export async function ensureFreshToken(): Promise<void> {
+  try {
+    if (!accessToken) return;
+    const expiry = getJwtExpiryMs(accessToken);
+    if (expiry !== undefined && expiry - Date.now() > REFRESH_MARGIN_MS) {
+      scheduleRefresh();
+      return;
+    }
+    if (!(await refreshSession(accessToken))) expireSession();
+  } catch {
+    // Background renewal: the next request's 401 gets another chance.
+  }
+}
+
+export function refreshSession(previousToken?: string): Promise<boolean> {
+  if (inFlight) return inFlight;
+  if (previousToken && accessToken && accessToken !== previousToken) {
+    const expiry = getJwtExpiryMs(accessToken);
+    if (expiry === undefined || expiry - Date.now() > RECENT_TOKEN_MS)
+      return Promise.resolve(true);
+  }
+  const attempt = runRefresh().finally(() => {
+    if (inFlight === attempt) inFlight = undefined;
+  });
+  inFlight = attempt;
+  return attempt;
+}
+
+async function runRefresh(): Promise<boolean> {
+  if (!refreshToken) return false;
+  const startedIn = generation;
+  try {
+    const response = await fetch(`${API_BASE}/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+    if (startedIn !== generation) return false;
+    if (response.status < 200 || response.status > 299) {
+      return response.status >= 500 ? accessToken !== undefined : false;
+    }
+    const body: unknown = JSON.parse(await response.text());
+    if (startedIn !== generation) return false;
+    const session =
+      body !== null && typeof body === 'object'
+        ? (body as { session?: unknown }).session
+        : undefined;
+    const fields =
+      session !== null && typeof session === 'object'
+        ? (session as Record<string, unknown>)
+        : {};
+    const nextAccess = fields.access_token;
+    if (typeof nextAccess !== 'string' || nextAccess === '') return false;
+    const nextRefresh =
+      typeof fields.refresh_token === 'string' && fields.refresh_token !== ''
+        ? fields.refresh_token
+        : undefined;
+    await saveSession(nextAccess, nextRefresh);
+    return true;
+  } catch {
+    return accessToken !== undefined;
+  }
+}
+
+export function expireSession(): void {
+  // With nothing held (already signed out, or expired by a parallel request) there is no session
+  // to end, and an expiry notice after a deliberate sign-out would be wrong.
+  if (
+    accessToken === undefined &&
+    refreshToken === undefined &&
+    user === undefined
+  )
+    return;
+  void clearSession().then(() => callEach(expiredListeners));
+}
+
+export function onTokenChange(listener: Listener): () => void {
+  tokenListeners.add(listener);
+  return () => {
+    tokenListeners.delete(listener);
+  };
+}
+
+export function onSessionExpired(listener: Listener): () => void {
+  expiredListeners.add(listener);
+  return () => {
+    expiredListeners.delete(listener);
+  };
+}
+
+const BASE64_ALPHABET =
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+// Plain base64 to a byte string; undefined on any character outside the alphabet.
+function decodeBase64(input: string): string | undefined {
+  if (input.length % 4 !== 0) return undefined;
+  let bits = 0;
+  let bitCount = 0;
+  let output = '';
+  for (let i = 0; i < input.length; i += 1) {
+    const char = input[i];
+    if (char === '=') {
+      if (i < input.length - 2) return undefined;
+      break;
+    }
+    const value = BASE64_ALPHABET.indexOf(char);
+    if (value < 0) return undefined;
+    bits = (bits << 6) | value;
+    bitCount += 6;
+    if (bitCount >= 8) {
+      bitCount -= 8;
+      output += String.fromCharCode((bits >> bitCount) & 0xff);
+    }
+  }
+  return output;
+}
+
+export function getJwtExpiryMs(token?: string | null): number | undefined {
+  if (!token) return undefined;
+  const payload = token.split('.')[1];
+  if (!payload) return undefined;
+  let base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+  while (base64.length % 4 !== 0) base64 += '=';
+  const decoded = decodeBase64(base64);
+  if (decoded === undefined) return undefined;
+  try {
+    const claims: unknown = JSON.parse(decoded);
+    const exp =
+      claims !== null && typeof claims === 'object'
+        ? (claims as { exp?: unknown }).exp
+        : undefined;
+    return typeof exp === 'number' && Number.isFinite(exp) && exp !== 0
+      ? exp * 1000
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Test hook: the module's state lives for the process, so each test starts from empty.
+export function resetSessionForTests(): void {
+  cancelTimer();
+  accessToken = undefined;
+  refreshToken = undefined;
+  user = undefined;
+  inFlight = undefined;
+  generation += 1;
+  tokenListeners.clear();
+  expiredListeners.clear();
+}
