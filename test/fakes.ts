@@ -39,29 +39,33 @@ type Handler = (call: FetchCall) => Reply | Promise<Reply>;
 // signal, so time-outs can be tested with fake timers.
 export function fakeFetch(handler: Handler) {
   const calls: FetchCall[] = [];
-  const fn = jest.fn(async (url: string, init: RequestInit = {}) => {
-    const call: FetchCall = {
-      url,
-      method: init.method ?? 'GET',
-      headers: { ...((init.headers as Record<string, string>) ?? {}) },
-      body: typeof init.body === 'string' ? init.body : undefined,
-    };
-    calls.push(call);
-    const signal = init.signal;
-    const reply = await new Promise<Reply>((resolve, reject) => {
-      signal?.addEventListener('abort', () => reject(new Error('aborted')));
-      Promise.resolve(handler(call)).then(resolve, reject);
-    });
-    const text =
-      reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
-    return {
-      status: reply.status,
-      ok: reply.status >= 200 && reply.status <= 299,
-      text: async () => text,
-      json: async () => JSON.parse(text),
-    } as unknown as Response;
-  });
-  return { fn, calls };
+  const fn = jest.fn(
+    async (input: string | URL | Request, init: RequestInit = {}) => {
+      const url = String(input);
+      const call: FetchCall = {
+        url,
+        method: init.method ?? 'GET',
+        headers: { ...((init.headers as Record<string, string>) ?? {}) },
+        body: typeof init.body === 'string' ? init.body : undefined,
+      };
+      calls.push(call);
+      const signal = init.signal;
+      const reply = await new Promise<Reply>((resolve, reject) => {
+        signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        Promise.resolve(handler(call)).then(resolve, reject);
+      });
+      const text =
+        reply.raw ??
+        (reply.body === undefined ? '' : JSON.stringify(reply.body));
+      return {
+        status: reply.status,
+        ok: reply.status >= 200 && reply.status <= 299,
+        text: async () => text,
+        json: async () => JSON.parse(text),
+      } as unknown as Response;
+    },
+  );
+  return { fn: fn as unknown as typeof fetch, calls };
 }
 
 // A JSON Web Token whose payload holds `claims`; the signature is never checked by the app.
@@ -90,4 +94,24 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+// The app's foreground state, driven by the test.
+export function fakeAppState(initial: string | null = 'active') {
+  let state = initial;
+  const listeners = new Set<(next: string) => void>();
+  return {
+    current: () => state,
+    addListener: (listener: (next: string) => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    emit: (next: string) => {
+      state = next;
+      [...listeners].forEach((listener) => listener(next));
+    },
+    listenerCount: () => listeners.size,
+  };
 }

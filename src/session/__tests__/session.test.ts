@@ -26,9 +26,7 @@ jest.mock('../../platform/secure-storage', () => ({
 
 const storage = secureStorage as ReturnType<typeof memoryStorage>;
 
-function refreshServer(
-  reply: () => { status: number; body?: unknown; raw?: string },
-) {
+function refreshServer(reply: Parameters<typeof fakeFetch>[0]) {
   const server = fakeFetch(reply);
   global.fetch = server.fn;
   return server;
