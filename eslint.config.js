@@ -14,6 +14,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Jest mock factories load their stand-ins lazily with require().
+    files: ['test/**', '**/__tests__/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Node-side tooling prints its results.
     files: ['dev-backend/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
