@@ -10,8 +10,7 @@ function isRecord(value: unknown): value is JsonObject {
 function records<T>(value: unknown): T[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
-    (item): item is T =>
-      isRecord(item) && typeof item.id === 'string' && item.id !== '',
+    (item): item is T => isRecord(item) && typeof item.id === 'string' && item.id !== '',
   );
 }
 
@@ -42,10 +41,7 @@ export async function getMessages(
   };
 }
 
-export async function sendAgentMessage(
-  id: string,
-  content: string,
-): Promise<Message | undefined> {
+export async function sendAgentMessage(id: string, content: string): Promise<Message | undefined> {
   const response = await api(`agent/conversations/${id}/messages`, {
     method: 'POST',
     body: { content },
@@ -53,10 +49,7 @@ export async function sendAgentMessage(
   return record<Message>(response.message);
 }
 
-export async function toggleIA(
-  id: string,
-  ia_active: boolean,
-): Promise<Conversation | undefined> {
+export async function toggleIA(id: string, ia_active: boolean): Promise<Conversation | undefined> {
   const response = await api(`agent/conversations/${id}/toggle-ia`, {
     method: 'POST',
     body: { ia_active },
@@ -76,10 +69,7 @@ export function deleteConversation(id: string): Promise<JsonObject> {
   return api(`agent/conversations/${id}`, { method: 'DELETE' });
 }
 
-export function changeOwnPassword(
-  current: string,
-  next: string,
-): Promise<JsonObject> {
+export function changeOwnPassword(current: string, next: string): Promise<JsonObject> {
   return api('auth/change-password', {
     method: 'PUT',
     body: { current_password: current, new_password: next },

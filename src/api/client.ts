@@ -1,9 +1,5 @@
 import { API_BASE } from '../config/settings';
-import {
-  expireSession,
-  getAccessToken,
-  refreshSession,
-} from '../session/session';
+import { expireSession, getAccessToken, refreshSession } from '../session/session';
 
 // The one error type of backend calls: a Spanish message ready to show, and the HTTP status
 // (0 when there was no response or the app raised it itself).
@@ -29,13 +25,10 @@ export type JsonObject = Record<string, unknown>;
 
 const TIMEOUT_MS = 30000;
 
-export const TIMEOUT_TEXT =
-  'El servidor tardó demasiado en responder. Intenta de nuevo.';
-export const OFFLINE_TEXT =
-  'Sin conexión con el servidor. Revisa tu internet e intenta de nuevo.';
+export const TIMEOUT_TEXT = 'El servidor tardó demasiado en responder. Intenta de nuevo.';
+export const OFFLINE_TEXT = 'Sin conexión con el servidor. Revisa tu internet e intenta de nuevo.';
 export const EXPIRED_TEXT = 'Tu sesión venció. Vuelve a iniciar sesión.';
-export const BAD_BODY_TEXT =
-  'La respuesta del servidor no se pudo leer. Intenta de nuevo.';
+export const BAD_BODY_TEXT = 'La respuesta del servidor no se pudo leer. Intenta de nuevo.';
 const FALLBACK_TEXT = 'Algo salió mal. Intenta de nuevo.';
 
 const SERVER_TEXTS: [RegExp, string][] = [
@@ -44,27 +37,12 @@ const SERVER_TEXTS: [RegExp, string][] = [
     /within 24 hours/i,
     'No se pudo entregar: Meta solo permite responder dentro de las 24 horas desde el último mensaje del cliente.',
   ],
-  [
-    /too many requests/i,
-    'Demasiados intentos. Espera un momento e intenta de nuevo.',
-  ],
-  [
-    /account has been disabled/i,
-    'Tu cuenta está desactivada. Habla con tu administrador.',
-  ],
-  [
-    /organization has been disabled/i,
-    'Tu empresa está desactivada. Habla con tu administrador.',
-  ],
-  [
-    /profile not found/i,
-    'Tu usuario no tiene perfil en Parlivo. Habla con tu administrador.',
-  ],
+  [/too many requests/i, 'Demasiados intentos. Espera un momento e intenta de nuevo.'],
+  [/account has been disabled/i, 'Tu cuenta está desactivada. Habla con tu administrador.'],
+  [/organization has been disabled/i, 'Tu empresa está desactivada. Habla con tu administrador.'],
+  [/profile not found/i, 'Tu usuario no tiene perfil en Parlivo. Habla con tu administrador.'],
   [/current password is incorrect/i, 'La contraseña actual no es correcta.'],
-  [
-    /at least 6 characters/i,
-    'La contraseña nueva debe tener al menos 6 caracteres.',
-  ],
+  [/at least 6 characters/i, 'La contraseña nueva debe tener al menos 6 caracteres.'],
 ];
 
 export function localizeServerMessage(text?: string | null): string {
@@ -80,9 +58,7 @@ function buildQuery(query?: Record<string, unknown>): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined || value === null || value === '') continue;
-    parts.push(
-      `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`,
-    );
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
   }
   return parts.join('&');
 }
@@ -99,10 +75,7 @@ function buildHeaders(hasBody: boolean, auth: boolean): Record<string, string> {
 // stalls half-way cannot hang a caller either.
 type RawResponse = { status: number; text: string };
 
-async function doFetch(
-  address: string,
-  request: RequestInit,
-): Promise<RawResponse> {
+async function doFetch(address: string, request: RequestInit): Promise<RawResponse> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -134,12 +107,9 @@ function readError(response: RawResponse): string {
   } catch {
     return `Error ${response.status}`;
   }
-  const record =
-    body !== null && typeof body === 'object' ? (body as JsonObject) : {};
+  const record = body !== null && typeof body === 'object' ? (body as JsonObject) : {};
   const text =
-    nonEmptyText(record.error) ??
-    nonEmptyText(record.message) ??
-    `Error ${response.status}`;
+    nonEmptyText(record.error) ?? nonEmptyText(record.message) ?? `Error ${response.status}`;
   return localizeServerMessage(text);
 }
 
@@ -162,10 +132,7 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-export async function api(
-  path: string,
-  options: ApiOptions = {},
-): Promise<JsonObject> {
+export async function api(path: string, options: ApiOptions = {}): Promise<JsonObject> {
   const method = options.method ?? 'GET';
   const auth = options.auth ?? true;
   const hasBody = options.body !== undefined;
@@ -193,8 +160,7 @@ export async function api(
   if (await refreshSession(tokenBefore)) {
     const second = await attempt();
     if (isSuccess(second.status)) return parse(second);
-    if (second.status !== 401)
-      throw new ApiError(readError(second), second.status);
+    if (second.status !== 401) throw new ApiError(readError(second), second.status);
   }
 
   expireSession();

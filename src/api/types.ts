@@ -2,13 +2,7 @@
 // only the merging of feed rows tells the two apart.
 
 export type ChannelType =
-  | 'web'
-  | 'whatsapp'
-  | 'facebook'
-  | 'messenger'
-  | 'instagram'
-  | 'telegram'
-  | 'voice_transcription';
+  'web' | 'whatsapp' | 'facebook' | 'messenger' | 'instagram' | 'telegram' | 'voice_transcription';
 
 export type Sender = 'visitor' | 'agent' | 'ai';
 

@@ -37,8 +37,7 @@ export type AuthValue = {
 
 type AuthState = Pick<AuthValue, 'status' | 'user' | 'expired'>;
 
-const NO_SESSION_TEXT =
-  'El servidor no devolvió una sesión válida. Intenta de nuevo.';
+const NO_SESSION_TEXT = 'El servidor no devolvió una sesión válida. Intenta de nuevo.';
 
 const AuthContext = createContext<AuthValue | null>(null);
 
@@ -63,13 +62,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     alive.current = true;
     const stopExpired = onSessionExpired(() => {
-      if (alive.current)
-        setState({ status: 'signedOut', user: undefined, expired: true });
+      if (alive.current) setState({ status: 'signedOut', user: undefined, expired: true });
     });
     const stopToken = onTokenChange(() => refreshRealtimeAuth());
     const stopAppState = appState.addListener((next) => {
-      if (next === 'active' && getAccessToken())
-        ensureFreshToken().catch(() => undefined);
+      if (next === 'active' && getAccessToken()) ensureFreshToken().catch(() => undefined);
     });
 
     (async () => {
@@ -87,9 +84,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // An expiry or a sign-out while the profile was on its way wins over the profile.
         if (!alive.current || !profile || !getAccessToken()) return;
         setState((current) =>
-          current.status === 'signedIn'
-            ? { ...current, user: profile }
-            : current,
+          current.status === 'signedIn' ? { ...current, user: profile } : current,
         );
         setUser(profile).catch(() => undefined);
       } catch {
@@ -128,8 +123,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(async () => {
     const token = getAccessToken();
     await clearSession();
-    if (alive.current)
-      setState({ status: 'signedOut', user: undefined, expired: false });
+    if (alive.current) setState({ status: 'signedOut', user: undefined, expired: false });
     if (token) {
       fetch(`${API_BASE}/auth/logout`, {
         method: 'POST',
@@ -138,10 +132,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
-  const value = useMemo<AuthValue>(
-    () => ({ ...state, login, logout }),
-    [state, login, logout],
-  );
+  const value = useMemo<AuthValue>(() => ({ ...state, login, logout }), [state, login, logout]);
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -79,10 +79,8 @@ export async function saveSession(
   if (nextRefreshToken !== undefined) refreshToken = nextRefreshToken;
   if (nextUser !== undefined) user = nextUser;
   const writes = [secureStorage.setItem(ACCESS_KEY, nextAccessToken)];
-  if (refreshToken !== undefined)
-    writes.push(secureStorage.setItem(REFRESH_KEY, refreshToken));
-  if (user !== undefined)
-    writes.push(secureStorage.setItem(USER_KEY, JSON.stringify(user)));
+  if (refreshToken !== undefined) writes.push(secureStorage.setItem(REFRESH_KEY, refreshToken));
+  if (user !== undefined) writes.push(secureStorage.setItem(USER_KEY, JSON.stringify(user)));
   await Promise.all(writes);
   scheduleRefresh();
   notifyToken();
@@ -154,8 +152,7 @@ export function refreshSession(previousToken?: string): Promise<boolean> {
   if (inFlight) return inFlight;
   if (previousToken && accessToken && accessToken !== previousToken) {
     const expiry = getJwtExpiryMs(accessToken);
-    if (expiry === undefined || expiry - Date.now() > RECENT_TOKEN_MS)
-      return Promise.resolve(true);
+    if (expiry === undefined || expiry - Date.now() > RECENT_TOKEN_MS) return Promise.resolve(true);
   }
   const attempt = runRefresh().finally(() => {
     if (inFlight === attempt) inFlight = undefined;
@@ -184,9 +181,7 @@ async function runRefresh(): Promise<boolean> {
         ? (body as { session?: unknown }).session
         : undefined;
     const fields =
-      session !== null && typeof session === 'object'
-        ? (session as Record<string, unknown>)
-        : {};
+      session !== null && typeof session === 'object' ? (session as Record<string, unknown>) : {};
     const nextAccess = fields.access_token;
     if (typeof nextAccess !== 'string' || nextAccess === '') return false;
     const nextRefresh =
@@ -203,12 +198,7 @@ async function runRefresh(): Promise<boolean> {
 export function expireSession(): void {
   // With nothing held (already signed out, or expired by a parallel request) there is no session
   // to end, and an expiry notice after a deliberate sign-out would be wrong.
-  if (
-    accessToken === undefined &&
-    refreshToken === undefined &&
-    user === undefined
-  )
-    return;
+  if (accessToken === undefined && refreshToken === undefined && user === undefined) return;
   void clearSession().then(() => callEach(expiredListeners));
 }
 
@@ -226,8 +216,7 @@ export function onSessionExpired(listener: Listener): () => void {
   };
 }
 
-const BASE64_ALPHABET =
-  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 // Plain base64 to a byte string; undefined on any character outside the alphabet.
 function decodeBase64(input: string): string | undefined {
@@ -264,12 +253,8 @@ export function getJwtExpiryMs(token?: string | null): number | undefined {
   try {
     const claims: unknown = JSON.parse(decoded);
     const exp =
-      claims !== null && typeof claims === 'object'
-        ? (claims as { exp?: unknown }).exp
-        : undefined;
-    return typeof exp === 'number' && Number.isFinite(exp) && exp !== 0
-      ? exp * 1000
-      : undefined;
+      claims !== null && typeof claims === 'object' ? (claims as { exp?: unknown }).exp : undefined;
+    return typeof exp === 'number' && Number.isFinite(exp) && exp !== 0 ? exp * 1000 : undefined;
   } catch {
     return undefined;
   }

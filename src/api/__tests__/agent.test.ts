@@ -20,20 +20,8 @@ function serve(body: unknown, status = 200) {
 }
 
 test.each([
-  [
-    'getChannels',
-    () => agent.getChannels(),
-    'GET',
-    'agent/channels',
-    undefined,
-  ],
-  [
-    'getConversations',
-    () => agent.getConversations(),
-    'GET',
-    'agent/conversations',
-    undefined,
-  ],
+  ['getChannels', () => agent.getChannels(), 'GET', 'agent/channels', undefined],
+  ['getConversations', () => agent.getConversations(), 'GET', 'agent/conversations', undefined],
   [
     'getMessages without options',
     () => agent.getMessages('c1'),
@@ -80,13 +68,7 @@ test.each([
     'agent/conversations/c1/unarchive',
     undefined,
   ],
-  [
-    'delete',
-    () => agent.deleteConversation('c1'),
-    'DELETE',
-    'agent/conversations/c1',
-    undefined,
-  ],
+  ['delete', () => agent.deleteConversation('c1'), 'DELETE', 'agent/conversations/c1', undefined],
   [
     'changeOwnPassword',
     () => agent.changeOwnPassword('old pass', 'new pass'),
@@ -112,10 +94,7 @@ test('only the reset goes without the bearer token', async () => {
   const calls = serve({});
   await agent.requestPasswordReset('a@b.co');
   await agent.getChannels();
-  expect(calls.map((c) => c.headers.Authorization)).toEqual([
-    undefined,
-    'Bearer token-1',
-  ]);
+  expect(calls.map((c) => c.headers.Authorization)).toEqual([undefined, 'Bearer token-1']);
 });
 
 test('an identifier goes into the path exactly as received', async () => {
@@ -125,11 +104,7 @@ test('an identifier goes into the path exactly as received', async () => {
 });
 
 test.each([
-  [
-    'missing lists',
-    {},
-    { channels: [], conversations: [], messages: [], hasMore: false },
-  ],
+  ['missing lists', {}, { channels: [], conversations: [], messages: [], hasMore: false }],
   [
     'lists with malformed entries',
     {

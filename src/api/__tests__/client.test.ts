@@ -1,9 +1,4 @@
-import {
-  fakeFetch,
-  tokenExpiringIn,
-  deferred,
-  type memoryStorage,
-} from '../../../test/fakes';
+import { fakeFetch, tokenExpiringIn, deferred, type memoryStorage } from '../../../test/fakes';
 import { secureStorage } from '../../platform/secure-storage';
 import { api, ApiError, localizeServerMessage } from '../client';
 import {
@@ -45,10 +40,7 @@ describe('address', () => {
   test.each([
     [{ limit: 50, before: undefined }, `${BASE}/agent/x?limit=50`],
     [{ before: '', other: null }, `${BASE}/agent/x`],
-    [
-      { before: '2024-05-01T10:00:00.000Z' },
-      `${BASE}/agent/x?before=2024-05-01T10%3A00%3A00.000Z`,
-    ],
+    [{ before: '2024-05-01T10:00:00.000Z' }, `${BASE}/agent/x?before=2024-05-01T10%3A00%3A00.000Z`],
     [{ zero: 0, off: false }, `${BASE}/agent/x?zero=0&off=false`],
     [{ 'a b': "ñ&=!~*'()" }, `${BASE}/agent/x?a%20b=%C3%B1%26%3D!~*'()`],
   ])('query %j', async (query, expected) => {
@@ -88,30 +80,15 @@ describe('status decision', () => {
   test.each([
     ['a JSON body', { status: 200, body: { ok: true } }, 'GET', { ok: true }],
     ['an empty body', { status: 204 }, 'POST', {}],
-    [
-      'DELETE answered 404',
-      { status: 404, body: { error: 'gone' } },
-      'DELETE',
-      {},
-    ],
+    ['DELETE answered 404', { status: 404, body: { error: 'gone' } }, 'DELETE', {}],
   ] as const)('succeeds with %s', async (_name, reply, method, expected) => {
     global.fetch = fakeFetch(() => reply).fn;
     await expect(api('x', { method, auth: false })).resolves.toEqual(expected);
   });
 
   test.each([
-    [
-      'an HTML 500',
-      { status: 500, raw: '<html>oops</html>' },
-      'Error 500',
-      500,
-    ],
-    [
-      'a 503 with an empty message',
-      { status: 503, body: { message: '' } },
-      'Error 503',
-      503,
-    ],
+    ['an HTML 500', { status: 500, raw: '<html>oops</html>' }, 'Error 500', 500],
+    ['a 503 with an empty message', { status: 503, body: { message: '' } }, 'Error 503', 503],
     [
       'an English 404',
       { status: 404, body: { error: 'Conversation not found' } },
@@ -149,13 +126,8 @@ describe('status decision', () => {
       body: { error: 'Invalid login credentials' },
     }));
     global.fetch = fn;
-    const error = await failure(
-      api('auth/login', { method: 'POST', body: {}, auth: false }),
-    );
-    expect([error.message, error.status]).toEqual([
-      'Correo o contraseña incorrectos.',
-      401,
-    ]);
+    const error = await failure(api('auth/login', { method: 'POST', body: {}, auth: false }));
+    expect([error.message, error.status]).toEqual(['Correo o contraseña incorrectos.', 401]);
     expect(calls).toHaveLength(1);
   });
 
@@ -241,9 +213,7 @@ describe('refresh and retry', () => {
   test('a refused refresh fails with the expiry text', async () => {
     await saveSession(tokenExpiringIn(3600000), 'r1', { id: 'u1' });
     global.fetch = fakeFetch((call) =>
-      call.url.endsWith('/auth/refresh')
-        ? { status: 401, body: {} }
-        : { status: 401, body: {} },
+      call.url.endsWith('/auth/refresh') ? { status: 401, body: {} } : { status: 401, body: {} },
     ).fn;
     const error = await failure(api('agent/channels'));
     expect(error.message).toBe('Tu sesión venció. Vuelve a iniciar sesión.');
@@ -266,13 +236,8 @@ describe('refresh and retry', () => {
         ? { status: 401, body: {} }
         : { status: 404, body: { error: 'Conversation not found' } };
     }).fn;
-    const error = await failure(
-      api('agent/conversations/c1', { method: 'DELETE' }),
-    );
-    expect([error.message, error.status]).toEqual([
-      'Conversation not found',
-      404,
-    ]);
+    const error = await failure(api('agent/conversations/c1', { method: 'DELETE' }));
+    expect([error.message, error.status]).toEqual(['Conversation not found', 404]);
   });
 });
 
@@ -307,30 +272,15 @@ describe('no response', () => {
 
 test.each([
   ['Invalid credentials', 'Correo o contraseña incorrectos.'],
-  [
-    'AuthApiError: INVALID LOGIN CREDENTIALS',
-    'Correo o contraseña incorrectos.',
-  ],
+  ['AuthApiError: INVALID LOGIN CREDENTIALS', 'Correo o contraseña incorrectos.'],
   [
     'Message could not be delivered: replies are only allowed within 24 hours',
     'No se pudo entregar: Meta solo permite responder dentro de las 24 horas desde el último mensaje del cliente.',
   ],
-  [
-    'Too many requests',
-    'Demasiados intentos. Espera un momento e intenta de nuevo.',
-  ],
-  [
-    'Account has been disabled',
-    'Tu cuenta está desactivada. Habla con tu administrador.',
-  ],
-  [
-    'Organization has been disabled',
-    'Tu empresa está desactivada. Habla con tu administrador.',
-  ],
-  [
-    'Profile not found',
-    'Tu usuario no tiene perfil en Parlivo. Habla con tu administrador.',
-  ],
+  ['Too many requests', 'Demasiados intentos. Espera un momento e intenta de nuevo.'],
+  ['Account has been disabled', 'Tu cuenta está desactivada. Habla con tu administrador.'],
+  ['Organization has been disabled', 'Tu empresa está desactivada. Habla con tu administrador.'],
+  ['Profile not found', 'Tu usuario no tiene perfil en Parlivo. Habla con tu administrador.'],
   ['Current password is incorrect', 'La contraseña actual no es correcta.'],
   [
     'Password should be at least 6 characters',

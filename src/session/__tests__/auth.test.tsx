@@ -35,14 +35,9 @@ function serve(route: Route) {
   return server.calls;
 }
 
-const wrapper = ({ children }: { children: ReactNode }) => (
-  <AuthProvider>{children}</AuthProvider>
-);
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
 
-function storeSession(
-  accessToken: string,
-  user: object = { id: 'u1', email: 'ana@tienda.test' },
-) {
+function storeSession(accessToken: string, user: object = { id: 'u1', email: 'ana@tienda.test' }) {
   storage.data.set('plv_access_token', accessToken);
   storage.data.set('plv_refresh_token', 'r1');
   storage.data.set('plv_user', JSON.stringify(user));
@@ -79,9 +74,7 @@ describe('start', () => {
     await waitFor(() => expect(result.current.status).toBe('signedIn'));
     await waitFor(() => expect(result.current.user?.tenant_id).toBe('t1'));
     expect(calls.map((c) => c.url)).toEqual([`${BASE}/auth/me`]);
-    await waitFor(() =>
-      expect(JSON.parse(storage.data.get('plv_user')!).tenant_id).toBe('t1'),
-    );
+    await waitFor(() => expect(JSON.parse(storage.data.get('plv_user')!).tenant_id).toBe('t1'));
   });
 
   test('offline at start keeps the saved user', async () => {
@@ -225,9 +218,7 @@ test('returning to the foreground checks the token only while signed in', async 
   await act(async () => {});
   const before = calls.filter((c) => c.url.endsWith('/auth/refresh')).length;
   await act(async () => appState.emit('active'));
-  expect(calls.filter((c) => c.url.endsWith('/auth/refresh')).length).toBe(
-    before + 1,
-  );
+  expect(calls.filter((c) => c.url.endsWith('/auth/refresh')).length).toBe(before + 1);
 
   await act(() => result.current.logout());
   const after = calls.length;
@@ -237,7 +228,5 @@ test('returning to the foreground checks the token only while signed in', async 
 
 test('useAuth outside its provider names the problem', () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  expect(() => renderHook(() => useAuth())).toThrow(
-    'useAuth fuera de AuthProvider',
-  );
+  expect(() => renderHook(() => useAuth())).toThrow('useAuth fuera de AuthProvider');
 });

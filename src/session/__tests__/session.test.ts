@@ -1,10 +1,4 @@
-import {
-  fakeFetch,
-  jwt,
-  tokenExpiringIn,
-  deferred,
-  type memoryStorage,
-} from '../../../test/fakes';
+import { fakeFetch, jwt, tokenExpiringIn, deferred, type memoryStorage } from '../../../test/fakes';
 import { secureStorage } from '../../platform/secure-storage';
 import {
   clearSession,
@@ -49,20 +43,17 @@ describe('scheduled refresh', () => {
     ['expires in 10 min', 600000, 480000],
     ['expires in 1 min', 60000, 5000],
     ['already expired', -1000, 5000],
-  ])(
-    'a token that %s is renewed after %s ms',
-    async (_name, lifetime, delay) => {
-      const server = refreshServer(() => ({
-        status: 200,
-        body: { session: { access_token: tokenExpiringIn(3600000, { n: 2 }) } },
-      }));
-      await saveSession(tokenExpiringIn(lifetime), 'r1', { id: 'u1' });
-      await jest.advanceTimersByTimeAsync(delay - 1);
-      expect(server.calls).toHaveLength(0);
-      await jest.advanceTimersByTimeAsync(1);
-      expect(server.calls).toHaveLength(1);
-    },
-  );
+  ])('a token that %s is renewed after %s ms', async (_name, lifetime, delay) => {
+    const server = refreshServer(() => ({
+      status: 200,
+      body: { session: { access_token: tokenExpiringIn(3600000, { n: 2 }) } },
+    }));
+    await saveSession(tokenExpiringIn(lifetime), 'r1', { id: 'u1' });
+    await jest.advanceTimersByTimeAsync(delay - 1);
+    expect(server.calls).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(server.calls).toHaveLength(1);
+  });
 
   test('a token far in the future does not turn into a refresh loop', async () => {
     const server = refreshServer(() => ({ status: 500 }));
@@ -74,18 +65,15 @@ describe('scheduled refresh', () => {
   test.each([
     ['without exp', jwt({ sub: 'u1' })],
     ['that is no JSON Web Token', 'opaque-token'],
-  ])(
-    'a token %s sets no timer, and every check refreshes at once',
-    async (_name, token) => {
-      const server = refreshServer(() => ({ status: 503 }));
-      await saveSession(token, 'r1', { id: 'u1' });
-      await jest.advanceTimersByTimeAsync(600000);
-      expect(server.calls).toHaveLength(0);
-      await ensureFreshToken();
-      await ensureFreshToken();
-      expect(server.calls).toHaveLength(2);
-    },
-  );
+  ])('a token %s sets no timer, and every check refreshes at once', async (_name, token) => {
+    const server = refreshServer(() => ({ status: 503 }));
+    await saveSession(token, 'r1', { id: 'u1' });
+    await jest.advanceTimersByTimeAsync(600000);
+    expect(server.calls).toHaveLength(0);
+    await ensureFreshToken();
+    await ensureFreshToken();
+    expect(server.calls).toHaveLength(2);
+  });
 
   test('without a refresh token there is no timer, and a near expiry ends the session', async () => {
     const server = refreshServer(() => ({ status: 200, body: {} }));
@@ -187,11 +175,7 @@ describe('refresh outcomes', () => {
     await saveSession(tokenExpiringIn(60000), 'r1', { id: 'u1' });
     const gate = deferred<{ status: number; body: unknown }>();
     const server = refreshServer(() => gate.promise);
-    const outcomes = Promise.all([
-      refreshSession(),
-      refreshSession('x'),
-      ensureFreshToken(),
-    ]);
+    const outcomes = Promise.all([refreshSession(), refreshSession('x'), ensureFreshToken()]);
     await jest.advanceTimersByTimeAsync(0);
     gate.resolve({
       status: 200,
@@ -312,10 +296,7 @@ test.each([
   ['', undefined],
   [undefined, undefined],
   // base64url with characters that differ from plain base64 and no padding.
-  [
-    `h.${Buffer.from('{"exp":1700000000,"n":"??>>"}').toString('base64url')}.s`,
-    1700000000000,
-  ],
+  [`h.${Buffer.from('{"exp":1700000000,"n":"??>>"}').toString('base64url')}.s`, 1700000000000],
 ])('getJwtExpiryMs(%j)', (token, expected) => {
   expect(getJwtExpiryMs(token)).toBe(expected);
 });
