@@ -1,9 +1,10 @@
 import { Text, View } from 'react-native';
 
-export default function Placeholder() {
+// Stand-in until the screen is built.
+export function ForgotPasswordScreen() {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Parlivo</Text>
+      <Text>ForgotPasswordScreen</Text>
     </View>
   );
 }
