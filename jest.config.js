@@ -20,7 +20,8 @@ module.exports = {
     {
       ...shared,
       displayName: 'integration',
-      preset: 'jest-expo/node',
+      preset: 'jest-expo/ios',
+      testEnvironment: '<rootDir>/test/integration-env.js',
       setupFilesAfterEnv: ['<rootDir>/test/setup-integration.ts'],
       testMatch: [
         '<rootDir>/test/integration/**/*.test.ts',

@@ -124,8 +124,8 @@ export function fakeRealtime() {
   const client = {
     connect: jest.fn(),
     setAuth: jest.fn(async () => undefined),
-    removeChannel: jest.fn(async (channel: { record: (typeof channels)[number] }) => {
-      channel.record.removed = true;
+    removeChannel: jest.fn(async (channel: unknown) => {
+      (channel as { record: (typeof channels)[number] }).record.removed = true;
     }),
     channel: jest.fn((name: string) => {
       const record: (typeof channels)[number] = {

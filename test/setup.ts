@@ -1,1 +1,46 @@
-export {};
+// Native modules swapped for the mocks their libraries ship, shared by every unit test.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
+jest.mock('react-native-safe-area-context', () => {
+  const mock = require('react-native-safe-area-context/jest/mock').default;
+  // Plain functions, so a test's jest.resetAllMocks() leaves the hooks reading the provider.
+  const readInsets = mock.useSafeAreaInsets.getMockImplementation();
+  const readFrame = mock.useSafeAreaFrame.getMockImplementation();
+  return { ...mock, useSafeAreaInsets: () => readInsets(), useSafeAreaFrame: () => readFrame() };
+});
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The native-driver mock ends every animation after one frame; on the JS driver the durations hold
+// under fake timers, so exits and whatever waits for them can be tested.
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
+  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
+  return {
+    __esModule: true,
+    default: Object.assign(Object.create(actual.default), { shouldUseNativeDriver: () => false }),
+  };
+});
+
+// Icon fonts never load under Jest, and the real icon re-renders itself once they "arrive". The
+// stand-in keeps name, size and colour on an `Ionicons` host element and rejects names the font
+// lacks, so a mistyped icon fails the test instead of drawing a blank.
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = require('react');
+  const glyphMap = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
+  function Ionicons(props: { name: string }) {
+    if (!Object.prototype.hasOwnProperty.call(glyphMap, props.name)) {
+      throw new Error(`Ionicons has no icon named "${props.name}"`);
+    }
+    return createElement('Ionicons', props);
+  }
+  Ionicons.glyphMap = glyphMap;
+  return { __esModule: true, Ionicons };
+});
+jest.mock('@expo/vector-icons/Ionicons', () => ({
+  __esModule: true,
+  default: require('@expo/vector-icons').Ionicons,
+}));

@@ -1,8 +1,33 @@
-// Placeholder until the inbox store lands: the shape every view reads.
-import { createContext, useContext } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
-import type { Channel, Conversation, Message } from '../api/types';
-import type { ChannelType } from '../api/types';
+import {
+  archiveConversation,
+  deleteConversation,
+  getChannels,
+  getConversations,
+  toggleIA as toggleIAOnServer,
+  unarchiveConversation,
+} from '../api/agent';
+import type { Channel, ChannelType, Conversation, Message } from '../api/types';
+import { getPrefs, setBadge, showMessageNotification } from '../notifications/notifications';
+import { appState } from '../platform/app-state';
+import { haptics } from '../platform/haptics';
+import { keyValue } from '../platform/key-value';
+import { useAuth } from '../session/auth';
+import { supabase } from '../session/realtime';
+import { contactName, decodeEntities, getActivityDate, toTime } from './helpers';
+import { startLiveInbox, type LiveInbox, type RealtimeClientLike } from './live';
+
+export type SeenMap = Record<string, string>;
 
 export type Toast = {
   id: number;
@@ -11,6 +36,8 @@ export type Toast = {
   body: string;
   channelType: ChannelType | (string & {});
 };
+
+export type IncomingMessage = Partial<Message> & { conversation_id: string };
 
 export type InboxValue = {
   channels: Channel[];
@@ -33,7 +60,403 @@ export type InboxValue = {
   dismissToast: () => void;
 };
 
+export const SEEN_KEY = 'plv_seen_v1';
+const BASELINE = '__baseline';
+const LOAD_FAILED_TEXT = 'No se pudieron cargar los chats.';
+const ALERT_AGE_LIMIT_MS = 600000;
+const BODY_LENGTH = 140;
+const NEW_MESSAGE = 'Mensaje nuevo';
+
 export const InboxContext = createContext<InboxValue | null>(null);
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function isArchived(conversation: Conversation): boolean {
+  return typeof conversation.archived_at === 'string' && conversation.archived_at !== '';
+}
+
+// The first `length` UTF-16 units, without leaving half of a surrogate pair at the end.
+function cut(text: string, length: number): string {
+  if (text.length <= length) return text;
+  const code = text.charCodeAt(length - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
+}
+
+function parseSeen(text: string | null): SeenMap | undefined {
+  if (!text) return undefined;
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const map: SeenMap = {};
+  for (const [key, time] of Object.entries(value)) {
+    if (typeof time === 'string') map[key] = time;
+  }
+  return map;
+}
+
+// Entries recorded before the stored map arrived must survive it: the later of both wins.
+function mergeSeen(stored: SeenMap, recorded: SeenMap): SeenMap {
+  const merged = { ...stored };
+  for (const [key, time] of Object.entries(recorded)) {
+    if (key === BASELINE && stored[BASELINE] !== undefined) continue;
+    if (toTime(time) > toTime(merged[key])) merged[key] = time;
+  }
+  return merged;
+}
+
+export function InboxProvider({ children }: { children: ReactNode }) {
+  const { status, user } = useAuth();
+  const tenantId =
+    typeof user?.tenant_id === 'string' && user.tenant_id ? user.tenant_id : undefined;
+  const enabled = status === 'signedIn' && tenantId !== undefined;
+
+  const [channels, setChannels] = useState<Channel[]>([]);
+  const [conversations, setConversationState] = useState<Conversation[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [realtimeConnected, setRealtimeConnected] = useState(false);
+  const [seen, setSeenState] = useState<SeenMap>({});
+  const [toast, setToast] = useState<Toast | undefined>(undefined);
+
+  // The list and the seen map are read synchronously by the feed handlers and the reload, so
+  // each has a ref that every write keeps in step with the state.
+  const listRef = useRef<Conversation[]>([]);
+  const seenRef = useRef<SeenMap>({});
+  const seenLoaded = useRef(false);
+  const activeId = useRef<string | undefined>(undefined);
+  const subscribers = useRef(new Set<(message: Message) => void>());
+  const lastAppState = useRef<string>(appState.current() ?? 'active');
+  const toastCounter = useRef(0);
+  // Announced customer messages per conversation (their time), so the feed and a reload never
+  // announce the same message twice.
+  const announced = useRef(new Map<string, number>());
+  // Bumped whenever the inbox is enabled or disabled: answers from before are dropped.
+  const generation = useRef(0);
+  const live = useRef<LiveInbox | undefined>(undefined);
+  const mounted = useRef(true);
+
+  const setConversations = useCallback((next: Conversation[]) => {
+    listRef.current = next;
+    setConversationState(next);
+  }, []);
+
+  const patch = useCallback(
+    (id: string, fields: Partial<Conversation>) => {
+      const list = listRef.current;
+      const index = list.findIndex((conversation) => conversation.id === id);
+      if (index < 0) return;
+      const next = list.slice();
+      next[index] = { ...list[index], ...fields };
+      setConversations(next);
+    },
+    [setConversations],
+  );
+
+  const alertIncoming = useCallback((message: IncomingMessage) => {
+    const conversationId = message.conversation_id;
+    const inFront = lastAppState.current === 'active';
+    if (inFront && activeId.current === conversationId) return;
+    const time = toTime(message.created_at);
+    if (time > 0) {
+      announced.current.set(
+        conversationId,
+        Math.max(time, announced.current.get(conversationId) ?? 0),
+      );
+    }
+    const conversation = listRef.current.find((item) => item.id === conversationId);
+    const title = conversation ? contactName(conversation) : NEW_MESSAGE;
+    const content = typeof message.content === 'string' ? message.content : '';
+    const body = content ? cut(decodeEntities(content), BODY_LENGTH) : NEW_MESSAGE;
+    const channelType = conversation?.channels?.type || 'web';
+    if (inFront) {
+      toastCounter.current += 1;
+      setToast({
+        id: toastCounter.current,
+        conversationId,
+        title,
+        body,
+        channelType,
+      });
+      if (getPrefs().vibrate) haptics.success();
+    } else {
+      showMessageNotification({ conversationId, title, body }).catch(() => undefined);
+    }
+  }, []);
+
+  const reloadQuietly = useCallback(async () => {
+    const startedIn = generation.current;
+    try {
+      const list = await getConversations();
+      if (!mounted.current || startedIn !== generation.current) return;
+      const current = listRef.current;
+      if (current.length > 0) {
+        const known = new Map(current.map((c) => [c.id, toTime(c.last_message_at)]));
+        const now = Date.now();
+        for (const conversation of list) {
+          if (conversation.last_message_sender !== 'visitor' || isArchived(conversation)) continue;
+          const time = toTime(conversation.last_message_at);
+          if (time <= (known.get(conversation.id) ?? 0)) continue;
+          if (time <= (announced.current.get(conversation.id) ?? 0)) continue;
+          if (now - time >= ALERT_AGE_LIMIT_MS) continue;
+          alertIncoming({
+            id: `poll-${conversation.id}-${time}`,
+            conversation_id: conversation.id,
+            sender: 'visitor',
+            content: conversation.last_message_preview ?? '',
+            created_at: conversation.last_message_at || new Date().toISOString(),
+          });
+        }
+      }
+      setConversations(list);
+      setError(undefined);
+    } catch (failure) {
+      if (mounted.current && startedIn === generation.current) {
+        setError(messageOf(failure, LOAD_FAILED_TEXT));
+      }
+    }
+  }, [alertIncoming, setConversations]);
+
+  const refresh = useCallback(async () => {
+    const startedIn = generation.current;
+    try {
+      const [nextChannels, nextConversations] = await Promise.all([
+        getChannels(),
+        getConversations(),
+      ]);
+      if (!mounted.current || startedIn !== generation.current) return;
+      setChannels(nextChannels);
+      setConversations(nextConversations);
+      setError(undefined);
+    } catch (failure) {
+      if (mounted.current && startedIn === generation.current) {
+        setError(messageOf(failure, LOAD_FAILED_TEXT));
+      }
+    } finally {
+      if (mounted.current && startedIn === generation.current) setLoading(false);
+    }
+  }, [setConversations]);
+
+  // The seen map, read once.
+  useEffect(() => {
+    keyValue
+      .getItem(SEEN_KEY)
+      .then(parseSeen)
+      .catch(() => undefined)
+      .then((stored) => {
+        if (!mounted.current) return;
+        const base: SeenMap = stored ?? {
+          [BASELINE]: new Date().toISOString(),
+        };
+        const recordedMeanwhile = Object.keys(seenRef.current).length > 0;
+        const next = mergeSeen(base, seenRef.current);
+        seenLoaded.current = true;
+        seenRef.current = next;
+        setSeenState(next);
+        if (recordedMeanwhile) {
+          keyValue.setItem(SEEN_KEY, JSON.stringify(next)).catch(() => undefined);
+        }
+      });
+  }, []);
+
+  // App state, tracked for the whole life of the store.
+  useEffect(() => {
+    mounted.current = true;
+    const stop = appState.addListener((next) => {
+      const previous = lastAppState.current;
+      lastAppState.current = next;
+      live.current?.onAppStateChange(previous, next);
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, []);
+
+  // Enabling: load and follow the feed while signed in with a company.
+  useEffect(() => {
+    generation.current += 1;
+    if (!enabled || !tenantId) {
+      setChannels([]);
+      setConversations([]);
+      setLoading(status === 'loading');
+      return;
+    }
+    setLoading(true);
+    refresh();
+    const inbox = startLiveInbox({
+      client: supabase as unknown as RealtimeClientLike,
+      tenantId,
+      getConversations: () => listRef.current,
+      setConversations,
+      notifySubscribers: (message) => {
+        for (const listener of [...subscribers.current]) listener(message);
+      },
+      reloadQuietly: () => {
+        reloadQuietly();
+      },
+      alertIncoming,
+      setConnected: (connected) => {
+        if (mounted.current) setRealtimeConnected(connected);
+      },
+      isForeground: () => lastAppState.current === 'active',
+    });
+    live.current = inbox;
+    return () => {
+      live.current = undefined;
+      inbox.stop();
+    };
+  }, [enabled, tenantId, status, refresh, reloadQuietly, alertIncoming, setConversations]);
+
+  const markSeen = useCallback((id: string, time?: string) => {
+    const at = time ?? new Date().toISOString();
+    const current = seenRef.current;
+    if (toTime(current[id]) >= toTime(at)) return;
+    const next = { ...current, [id]: at };
+    seenRef.current = next;
+    setSeenState(next);
+    // Before the stored map arrives, writing would overwrite it; the merge on arrival keeps this.
+    if (seenLoaded.current) keyValue.setItem(SEEN_KEY, JSON.stringify(next)).catch(() => undefined);
+  }, []);
+
+  const isUnread = useCallback(
+    (conversation: Conversation) => {
+      const lastSender = conversation.last_message?.sender || conversation.last_message_sender;
+      if (lastSender !== 'visitor') return false;
+      if (isArchived(conversation)) return false;
+      if (conversation.id === activeId.current) return false;
+      const seenAt = Math.max(toTime(seen[conversation.id]), toTime(seen[BASELINE]));
+      return toTime(getActivityDate(conversation)) > seenAt;
+    },
+    [seen],
+  );
+
+  const unreadCount = useMemo(
+    () => conversations.reduce((count, c) => (isUnread(c) ? count + 1 : count), 0),
+    [conversations, isUnread],
+  );
+
+  useEffect(() => {
+    setBadge(unreadCount).catch(() => undefined);
+  }, [unreadCount]);
+
+  const setActiveConversation = useCallback((id: string | undefined) => {
+    activeId.current = id;
+    if (id !== undefined)
+      setToast((current) => (current?.conversationId === id ? undefined : current));
+  }, []);
+
+  const subscribeMessages = useCallback((listener: (message: Message) => void) => {
+    subscribers.current.add(listener);
+    return () => {
+      subscribers.current.delete(listener);
+    };
+  }, []);
+
+  const toggleIA = useCallback(
+    async (id: string, wanted: boolean) => {
+      const previous = listRef.current.find((c) => c.id === id)?.ia_active ?? true;
+      patch(id, { ia_active: wanted });
+      try {
+        const updated = await toggleIAOnServer(id, wanted);
+        if (typeof updated?.ia_active === 'boolean') patch(id, { ia_active: updated.ia_active });
+      } catch (failure) {
+        patch(id, { ia_active: previous });
+        throw failure;
+      }
+    },
+    [patch],
+  );
+
+  const archive = useCallback(
+    async (id: string) => {
+      await archiveConversation(id);
+      patch(id, { archived_at: new Date().toISOString(), ia_active: false });
+      reloadQuietly();
+    },
+    [patch, reloadQuietly],
+  );
+
+  const unarchive = useCallback(
+    async (id: string) => {
+      await unarchiveConversation(id);
+      patch(id, { archived_at: null });
+      reloadQuietly();
+    },
+    [patch, reloadQuietly],
+  );
+
+  const remove = useCallback(
+    async (id: string) => {
+      await deleteConversation(id);
+      setConversations(listRef.current.filter((c) => c.id !== id));
+    },
+    [setConversations],
+  );
+
+  const applyOwnMessage = useCallback(
+    (message: Message) => {
+      patch(message.conversation_id, {
+        last_message_at: message.created_at,
+        last_message_preview: message.content,
+        last_message_sender: message.sender,
+        last_message: {
+          content: message.content,
+          sender: message.sender,
+          created_at: message.created_at,
+        },
+      });
+    },
+    [patch],
+  );
+
+  const dismissToast = useCallback(() => setToast(undefined), []);
+
+  const value = useMemo<InboxValue>(
+    () => ({
+      channels,
+      conversations,
+      loading,
+      error,
+      realtimeConnected,
+      unreadCount,
+      isUnread,
+      refresh,
+      markSeen,
+      setActiveConversation,
+      subscribeMessages,
+      toggleIA,
+      archive,
+      unarchive,
+      remove,
+      applyOwnMessage,
+      toast,
+      dismissToast,
+    }),
+    [
+      channels,
+      conversations,
+      loading,
+      error,
+      realtimeConnected,
+      unreadCount,
+      isUnread,
+      refresh,
+      markSeen,
+      setActiveConversation,
+      subscribeMessages,
+      toggleIA,
+      archive,
+      unarchive,
+      remove,
+      applyOwnMessage,
+      toast,
+      dismissToast,
+    ],
+  );
+
+  return <InboxContext.Provider value={value}>{children}</InboxContext.Provider>;
+}
 
 export function useInbox(): InboxValue {
   const value = useContext(InboxContext);

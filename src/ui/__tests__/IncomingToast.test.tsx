@@ -1,0 +1,131 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { useContext } from 'react';
+
+import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
+import { InboxContext, type InboxValue, type Toast } from '../../inbox/store';
+import { haptics } from '../../platform/haptics';
+import { iconsIn } from '../components/__tests__/queries';
+import { IncomingToast } from '../feedback';
+import { channelColors } from '../theme';
+
+jest.mock('../../platform/haptics', () => ({
+  haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
+}));
+// Only the inbox context matters here, not the store's network and storage.
+jest.mock('../../inbox/store', () => {
+  const { createContext } = require('react');
+  return { InboxContext: createContext(null), useInbox: jest.fn() };
+});
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+
+const toast = (id: number, overrides: Partial<Toast> = {}): Toast => ({
+  id,
+  conversationId: `c-${id}`,
+  title: 'Ana Pérez',
+  body: 'Hola, ¿tienen mesa para hoy?',
+  channelType: 'whatsapp',
+  ...overrides,
+});
+
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const banner = () => screen.queryByRole('button', { name: /^Mensaje nuevo de / });
+
+function setup(initial: Toast | undefined) {
+  const dismissToast = jest.fn();
+  const inbox = fakeInbox({ toast: initial, dismissToast });
+  const view = renderWithProviders(<IncomingToast />, { inbox });
+  const showToast = (next: Toast | undefined) =>
+    view.setInbox({ ...inbox, toast: next } satisfies InboxValue);
+  return { ...view, dismissToast, showToast };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  // The component reads the store through useInbox; the fake reads the provided context.
+  const { useInbox } = jest.requireMock('../../inbox/store');
+  useInbox.mockImplementation(() => useContext(InboxContext));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('announces the message as one button with the channel avatar', () => {
+  setup(toast(1));
+  const shown = banner();
+  expect(shown).toHaveProp(
+    'accessibilityLabel',
+    'Mensaje nuevo de Ana Pérez: Hola, ¿tienen mesa para hoy?',
+  );
+  expect(iconsIn(shown!).map((icon) => icon.name)).toEqual(['logo-whatsapp', 'chevron-forward']);
+  expect(screen.getByText('Ana Pérez')).toBeOnTheScreen();
+  // The avatar is the circle around the channel icon: 40 wide, in the channel's colour.
+  let avatar = screen.root.find((node) => node.props.name === 'logo-whatsapp').parent;
+  while (avatar && typeof avatar.type !== 'string') avatar = avatar.parent;
+  expect(avatar).toHaveStyle({ width: 40, backgroundColor: channelColors.whatsapp });
+  expect(haptics.success).not.toHaveBeenCalled();
+});
+
+test('stays 4500 ms, fades for 220 ms, then asks the store to dismiss it', async () => {
+  const { dismissToast } = setup(toast(1));
+  await wait(4490);
+  expect(dismissToast).not.toHaveBeenCalled();
+  await wait(110);
+  expect(dismissToast).not.toHaveBeenCalled();
+  await wait(200);
+  expect(dismissToast).toHaveBeenCalledTimes(1);
+});
+
+test('a new toast restarts the 4500 ms with its own content', async () => {
+  const { dismissToast, showToast } = setup(toast(1));
+  await wait(3000);
+  showToast(toast(2, { title: 'Luis', body: 'Gracias' }));
+  expect(banner()).toHaveProp('accessibilityLabel', 'Mensaje nuevo de Luis: Gracias');
+
+  // The first toast's time runs out here.
+  await wait(2000);
+  expect(dismissToast).not.toHaveBeenCalled();
+  await wait(2400);
+  expect(dismissToast).not.toHaveBeenCalled();
+  await wait(400);
+  expect(dismissToast).toHaveBeenCalledTimes(1);
+});
+
+test('a second alert for the same conversation also restarts the banner', async () => {
+  const { dismissToast, showToast } = setup(toast(1));
+  await wait(3000);
+  showToast(toast(2, { conversationId: 'c-1' }));
+  await wait(3000);
+  expect(dismissToast).not.toHaveBeenCalled();
+});
+
+test('vanishes at once when the store removes it, and never dismisses later', async () => {
+  const { dismissToast, showToast } = setup(toast(1));
+  await wait(1000);
+  showToast(undefined);
+  expect(banner()).toBeNull();
+  await wait(10000);
+  expect(dismissToast).not.toHaveBeenCalled();
+});
+
+test('a tap dismisses the banner and then opens the chat', () => {
+  const { dismissToast } = setup(toast(7));
+  const order: string[] = [];
+  dismissToast.mockImplementation(() => order.push('dismiss'));
+  jest.mocked(router.push).mockImplementation(() => order.push('push'));
+
+  fireEvent.press(banner()!);
+  expect(router.push).toHaveBeenCalledWith('/chat/c-7');
+  expect(order).toEqual(['dismiss', 'push']);
+});
+
+test('unmounting cancels its timer', async () => {
+  const { dismissToast, unmount } = setup(toast(1));
+  await wait(1000);
+  unmount();
+  await wait(10000);
+  expect(dismissToast).not.toHaveBeenCalled();
+  expect(jest.getTimerCount()).toBe(0);
+});

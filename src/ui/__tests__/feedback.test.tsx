@@ -1,0 +1,274 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Modal } from 'react-native';
+
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { haptics } from '../../platform/haptics';
+import { iconsIn } from '../components/__tests__/queries';
+import { type FeedbackValue, type SheetRequest, useFeedback } from '../feedback';
+import { colors } from '../theme';
+
+jest.mock('../../platform/haptics', () => ({
+  haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
+}));
+// The feedback layer needs only the inbox context, not the store's network and storage.
+jest.mock('../../inbox/store', () => {
+  const { createContext } = require('react');
+  return { InboxContext: createContext(null), useInbox: jest.fn() };
+});
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+
+const mockedHaptics = jest.mocked(haptics);
+
+// Renders the provider with a probe that hands out the operations and counts its own renders.
+function setup() {
+  const probe: { feedback?: FeedbackValue; renders: number } = { renders: 0 };
+  function Probe() {
+    const feedback = useFeedback();
+    useEffect(() => {
+      probe.renders += 1;
+      probe.feedback = feedback;
+    });
+    return null;
+  }
+  renderWithProviders(<Probe />);
+  const feedback = probe.feedback as FeedbackValue;
+  return { probe, feedback };
+}
+
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const buttonNames = () =>
+  screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.resetAllMocks();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('useFeedback outside the provider fails with its Spanish message', () => {
+  // React reports the thrown error on the console as well.
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+  function Orphan() {
+    useFeedback();
+    return null;
+  }
+  expect(() => render(<Orphan />)).toThrow('useFeedback fuera de FeedbackProvider');
+  quiet.mockRestore();
+});
+
+test('the operations stay the same object while the layer changes state', async () => {
+  const { probe, feedback } = setup();
+  const rendersBefore = probe.renders;
+  act(() => feedback.snack('Guardado'));
+  act(() => feedback.showActions({ actions: [] }));
+  await wait(100);
+  expect(probe.renders).toBe(rendersBefore);
+  expect(probe.feedback).toBe(feedback);
+});
+
+describe('action sheet', () => {
+  const request = (overrides: Partial<SheetRequest> = {}): SheetRequest => ({
+    title: 'Conversación #12',
+    message: 'Elige qué hacer.',
+    actions: [
+      { label: 'Archivar', icon: 'archive-outline', onPress: jest.fn() },
+      { label: 'Eliminar', icon: 'trash-outline', destructive: true, onPress: jest.fn() },
+    ],
+    onCancel: jest.fn(),
+    ...overrides,
+  });
+
+  test('shows its rows as buttons and runs the chosen one after the exit, once', async () => {
+    const { feedback } = setup();
+    const shown = request();
+    act(() => feedback.showActions(shown));
+
+    expect(mockedHaptics.lightImpact).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('header', { name: 'Conversación #12' })).toBeOnTheScreen();
+    expect(screen.getByText('Elige qué hacer.')).toBeOnTheScreen();
+    expect(buttonNames()).toEqual(['Cerrar', 'Archivar', 'Eliminar', 'Cancelar']);
+    const deleteRow = screen.getByRole('button', { name: 'Eliminar' });
+    expect(iconsIn(deleteRow)).toEqual([{ name: 'trash-outline', size: 20, color: colors.error }]);
+    expect(screen.getByText('Eliminar')).toHaveStyle({ color: colors.error });
+
+    fireEvent.press(deleteRow);
+    expect(mockedHaptics.selection).toHaveBeenCalledTimes(1);
+    await wait(150);
+    expect(shown.actions[1].onPress).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Eliminar' })).toBeOnTheScreen();
+
+    await wait(100);
+    expect(shown.actions[1].onPress).toHaveBeenCalledTimes(1);
+    expect(shown.onCancel).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Cancelar' })).toBeNull();
+
+    await wait(1000);
+    expect(shown.actions[1].onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('a row tapped, then the backdrop before the exit ends: only the last choice runs', async () => {
+    const { feedback } = setup();
+    const shown = request();
+    act(() => feedback.showActions(shown));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Archivar' }));
+    await wait(90);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await wait(400);
+
+    expect(shown.onCancel).toHaveBeenCalledTimes(1);
+    expect(shown.actions[0].onPress).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Cancelar' })).toBeNull();
+  });
+
+  test('without title, message or actions only "Cancelar" is offered', async () => {
+    const { feedback } = setup();
+    const onCancel = jest.fn();
+    act(() => feedback.showActions({ actions: [], onCancel }));
+
+    expect(buttonNames()).toEqual(['Cerrar', 'Cancelar']);
+    expect(screen.queryByRole('header')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await wait(250);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  test('the same request opened again during the exit shows again; the dismissal still runs', async () => {
+    const { feedback } = setup();
+    const shown = request();
+    act(() => feedback.showActions(shown));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await wait(100);
+
+    act(() => feedback.showActions(shown));
+    await wait(400);
+    expect(screen.getByRole('button', { name: 'Archivar' })).toBeOnTheScreen();
+    expect(shown.onCancel).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Archivar' }));
+    await wait(250);
+    expect(shown.actions[0].onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Archivar' })).toBeNull();
+  });
+
+  test('a newer request replaces the shown one, whose handlers never run', async () => {
+    const { feedback } = setup();
+    const first = request();
+    const second = request({
+      title: 'Mensaje',
+      actions: [{ label: 'Copiar', onPress: jest.fn() }],
+    });
+    act(() => feedback.showActions(first));
+    act(() => feedback.showActions(second));
+
+    expect(buttonNames()).toEqual(['Cerrar', 'Copiar', 'Cancelar']);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await wait(250);
+    expect(second.onCancel).toHaveBeenCalledTimes(1);
+    expect(first.onCancel).not.toHaveBeenCalled();
+  });
+
+  test('unmounting during the exit runs nothing afterwards', async () => {
+    const { feedback } = setup();
+    const shown = request();
+    act(() => feedback.showActions(shown));
+    fireEvent.press(screen.getByRole('button', { name: 'Archivar' }));
+    screen.unmount();
+    await wait(500);
+    expect(shown.actions[0].onPress).not.toHaveBeenCalled();
+    expect(shown.onCancel).not.toHaveBeenCalled();
+  });
+});
+
+describe('confirm', () => {
+  const ask = { title: '¿Eliminar?', message: 'No se puede deshacer.', confirmLabel: 'Eliminar' };
+
+  const dismissals: Record<string, () => void> = {
+    'the confirm row': () => fireEvent.press(screen.getByRole('button', { name: 'Eliminar' })),
+    '"Cancelar"': () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' })),
+    'the backdrop': () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar' })),
+    'the back button': () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'),
+  };
+
+  test.each([
+    ['the confirm row', true],
+    ['"Cancelar"', false],
+    ['the backdrop', false],
+    ['the back button', false],
+  ])('%s answers %s once the sheet has closed', async (trigger, answer) => {
+    const { feedback } = setup();
+    const answered = jest.fn();
+    act(() => {
+      feedback.confirm({ ...ask, icon: 'trash-outline', destructive: true }).then(answered);
+    });
+    expect(mockedHaptics.lightImpact).not.toHaveBeenCalled();
+    expect(screen.getByText('No se puede deshacer.')).toBeOnTheScreen();
+
+    dismissals[trigger]();
+    await wait(150);
+    expect(answered).not.toHaveBeenCalled();
+
+    await wait(100);
+    expect(answered).toHaveBeenCalledWith(answer);
+    expect(screen.queryByRole('button', { name: 'Cancelar' })).toBeNull();
+    expect(mockedHaptics.selection).toHaveBeenCalledTimes(answer ? 1 : 0);
+  });
+});
+
+describe('snack bar', () => {
+  test.each([
+    [undefined, 'checkmark-circle', colors.lime, false],
+    ['success' as const, 'checkmark-circle', colors.lime, false],
+    ['info' as const, 'information-circle', colors.lily, false],
+    ['error' as const, 'alert-circle', colors.error, true],
+  ])('kind %s shows %s', (kind, icon, color, isHaptic) => {
+    const { feedback } = setup();
+    // The error haptic comes before the bar appears.
+    mockedHaptics.error.mockImplementation(() => {
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+    act(() => feedback.snack('Listo', kind));
+
+    const bar = screen.getByRole('alert');
+    expect(bar).toHaveTextContent('Listo');
+    expect(iconsIn(bar)).toEqual([{ name: icon, size: 20, color }]);
+    expect(mockedHaptics.error).toHaveBeenCalledTimes(isHaptic ? 1 : 0);
+    expect(mockedHaptics.success).not.toHaveBeenCalled();
+  });
+
+  test('stays 2600 ms, then fades for 200 ms and goes away', async () => {
+    const { feedback } = setup();
+    act(() => feedback.snack('Guardado'));
+    await wait(2590);
+    expect(screen.getByRole('alert')).toBeOnTheScreen();
+    await wait(110);
+    expect(screen.getByRole('alert')).toBeOnTheScreen();
+    await wait(200);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a second snack a second later replaces the first at once and gets its own 2600 ms', async () => {
+    const { feedback } = setup();
+    act(() => feedback.snack('Archivada'));
+    await wait(1000);
+    act(() => feedback.snack('Archivada'));
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+
+    // The first snack's time runs out here; the second must not go with it.
+    await wait(2000);
+    expect(screen.getByRole('alert')).toHaveTextContent('Archivada');
+    expect(screen.getByRole('alert')).toHaveStyle({ opacity: 1 });
+
+    act(() => feedback.snack('Eliminada', 'error'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Eliminada');
+    expect(screen.queryByText('Archivada')).toBeNull();
+    await wait(2590);
+    expect(screen.getByRole('alert')).toHaveTextContent('Eliminada');
+    await wait(400);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

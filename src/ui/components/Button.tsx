@@ -1,0 +1,77 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+
+import { colors, fonts, radius } from '../theme';
+import { PressableScale } from './PressableScale';
+import type { IconName } from './types';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'light';
+
+const looks: Record<ButtonVariant, { fill: string; foreground: string; border: string }> = {
+  primary: { fill: colors.violet, foreground: colors.white, border: colors.violet },
+  secondary: { fill: colors.orange, foreground: colors.white, border: colors.orange },
+  ghost: { fill: 'transparent', foreground: colors.violet, border: colors.border },
+  danger: { fill: colors.error, foreground: colors.white, border: colors.error },
+  light: { fill: colors.lily, foreground: colors.violet, border: colors.lily },
+};
+
+export type ButtonProps = {
+  label: string;
+  onPress?: () => void;
+  variant?: ButtonVariant;
+  loading?: boolean;
+  disabled?: boolean;
+  icon?: IconName;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Button({
+  label,
+  onPress,
+  variant = 'primary',
+  loading = false,
+  disabled = false,
+  icon,
+  style,
+}: ButtonProps) {
+  const look = looks[variant] ?? looks.primary;
+  const isInactive = disabled || loading;
+
+  return (
+    <PressableScale
+      onPress={isInactive ? undefined : onPress}
+      disabled={isInactive}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: isInactive, busy: loading }}
+      style={[
+        styles.box,
+        { backgroundColor: look.fill, borderColor: look.border, opacity: disabled ? 0.5 : 1 },
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={look.foreground} />
+      ) : (
+        <>
+          {icon ? <Ionicons name={icon} size={18} color={look.foreground} /> : null}
+          <Text style={[styles.label, { color: look.foreground }]}>{label}</Text>
+        </>
+      )}
+    </PressableScale>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    minHeight: 52,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    paddingHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  label: { fontFamily: fonts.semibold, fontSize: 16 },
+});

@@ -1,0 +1,28 @@
+import { StyleSheet } from 'react-native';
+
+import { Button } from './Button';
+import { EmptyState } from './EmptyState';
+
+export type ErrorStateProps = {
+  message?: string;
+  onRetry?: () => void;
+};
+
+export function ErrorState({ message, onRetry }: ErrorStateProps) {
+  return (
+    <EmptyState
+      icon="cloud-offline-outline"
+      title="No se pudieron cargar los datos"
+      text={message}
+      action={
+        onRetry ? (
+          <Button label="Reintentar" icon="refresh" onPress={onRetry} style={styles.retry} />
+        ) : undefined
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  retry: { minWidth: 180 },
+});

@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  type DimensionValue,
+  type StyleProp,
+  StyleSheet,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, radius } from '../theme';
+
+export type SkeletonProps = {
+  width?: DimensionValue;
+  height?: DimensionValue;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Skeleton({ width, height, style }: SkeletonProps) {
+  const [opacity] = useState(() => new Animated.Value(0.5));
+
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 1, duration: 700, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 0.5, duration: 700, useNativeDriver: true }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+
+  return <Animated.View style={[styles.block, { width, height, opacity }, style]} />;
+}
+
+const styles = StyleSheet.create({
+  block: { borderRadius: radius.sm, backgroundColor: colors.surfaceAlt },
+});

@@ -1,0 +1,10 @@
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Card } from './Card';
+export { ChannelAvatar, channelIcon, type ChannelAvatarProps } from './ChannelAvatar';
+export { ConversationSkeleton } from './ConversationSkeleton';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { ErrorState, type ErrorStateProps } from './ErrorState';
+export { PressableScale, type PressableScaleProps } from './PressableScale';
+export { Skeleton, type SkeletonProps } from './Skeleton';
+export { TextField, type TextFieldProps } from './TextField';
+export type { IconName } from './types';
