@@ -1,10 +1,258 @@
-import { Text, View } from 'react-native';
+import { router } from 'expo-router';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  RefreshControl,
+  SectionList,
+  type SectionListRenderItemInfo,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stand-in until the screen is built.
-export function InboxScreen() {
+import type { Conversation } from '../api/types';
+import { useConversationActions } from '../inbox/actions';
+import { channelColor, channelLabel } from '../inbox/helpers';
+import {
+  buildInboxList,
+  countInbox,
+  type InboxFilter,
+  type InboxSection,
+  type InboxSegment,
+} from '../inbox/inboxList';
+import { useInbox } from '../inbox/store';
+import { useAuth } from '../session/auth';
+import { colors, fonts, type } from '../ui/theme';
+import { ConversationRow, ROW_PADDING_X, ROW_TEXT_INSET } from './inbox/ConversationRow';
+import { type Chip, InboxHeader } from './inbox/InboxHeader';
+import { InboxStateView } from './inbox/InboxStateView';
+import { listKeyboardDismissMode } from './inbox/keyboardDismissMode';
+
+const keyExtractor = (conversation: Conversation) => conversation.id;
+
+function SectionHeading({ section }: { section: InboxSection }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>InboxScreen</Text>
+    <Text style={styles.sectionTitle} accessibilityRole="header">
+      {section.title.toUpperCase()}
+    </Text>
+  );
+}
+
+const renderSectionHeader = ({ section }: { section: InboxSection }) => (
+  <SectionHeading section={section} />
+);
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function Footer() {
+  return (
+    <Text style={styles.footer}>Mantén presionado un chat para archivarlo o apagar la IA.</Text>
+  );
+}
+
+export function InboxScreen() {
+  const insets = useSafeAreaInsets();
+  const { user } = useAuth();
+  const {
+    channels,
+    conversations,
+    loading,
+    error,
+    realtimeConnected,
+    unreadCount,
+    isUnread,
+    refresh,
+  } = useInbox();
+  const { openMenu } = useConversationActions();
+
+  const [segment, setSegment] = useState<InboxSegment>('active');
+  const [filter, setFilter] = useState<InboxFilter>('all');
+  const [searchText, setSearchText] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  // The box echoes each key at once; the list of thousands follows in a render React may
+  // interrupt for the next key, so typing never waits for it.
+  const listedSearch = useDeferredValue(searchText);
+
+  const isMounted = useRef(true);
+  const isRefreshing = useRef(false);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const colorByChannel = useMemo(() => {
+    const lookup = new Map<string, string | undefined>();
+    for (const channel of channels) lookup.set(channel.id, channel.color || undefined);
+    return lookup;
+  }, [channels]);
+
+  const { archivedCount, aiOffCount } = useMemo(() => countInbox(conversations), [conversations]);
+
+  const { sections, total } = useMemo(
+    () => buildInboxList({ conversations, segment, filter, searchText: listedSearch, isUnread }),
+    [conversations, segment, filter, listedSearch, isUnread],
+  );
+
+  const chips = useMemo(() => {
+    const list: Chip[] = [{ key: 'all', label: 'Todas' }];
+    if (segment === 'active') {
+      list.push({ key: 'unread', label: 'Sin leer', count: unreadCount });
+      list.push({ key: 'aiOff', label: 'IA apagada', count: aiOffCount });
+    }
+    if (channels.length > 1) {
+      for (const channel of channels) {
+        list.push({
+          key: channel.id,
+          label: channelLabel(channel.type),
+          dotColor: channelColor(channel.type, channel.color),
+        });
+      }
+    }
+    return list;
+  }, [segment, unreadCount, aiOffCount, channels]);
+
+  const selectSegment = useCallback((next: InboxSegment) => {
+    setSegment(next);
+    setFilter('all');
+  }, []);
+
+  const pressChip = useCallback((chip: Chip) => {
+    setFilter((current) => (current === chip.key && chip.key !== 'all' ? 'all' : chip.key));
+  }, []);
+
+  const openChat = useCallback((conversation: Conversation) => {
+    router.push(`/chat/${encodeURIComponent(conversation.id)}`);
+  }, []);
+
+  const openMenuFor = useCallback(
+    (conversation: Conversation) => openMenu(conversation),
+    [openMenu],
+  );
+
+  const onRefresh = useCallback(async () => {
+    if (isRefreshing.current) return;
+    isRefreshing.current = true;
+    setRefreshing(true);
+    try {
+      await refresh();
+    } catch {
+      // The store reports load failures through its error; the spinner just has to stop.
+    } finally {
+      isRefreshing.current = false;
+      if (isMounted.current) setRefreshing(false);
+    }
+  }, [refresh]);
+
+  const retry = useCallback(() => {
+    void refresh();
+  }, [refresh]);
+
+  const renderItem = useCallback(
+    ({ item }: SectionListRenderItemInfo<Conversation, InboxSection>) => (
+      <ConversationRow
+        conversation={item}
+        channelColor={item.channel_id ? colorByChannel.get(item.channel_id) : undefined}
+        unread={isUnread(item)}
+        onPress={openChat}
+        onLongPress={openMenuFor}
+      />
+    ),
+    [colorByChannel, isUnread, openChat, openMenuFor],
+  );
+
+  const contentStyle = useMemo(() => [styles.content, { paddingTop: insets.top }], [insets.top]);
+
+  return (
+    <View style={styles.screen}>
+      <SectionList
+        sections={sections}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        renderSectionHeader={renderSectionHeader}
+        ItemSeparatorComponent={Separator}
+        stickySectionHeadersEnabled={false}
+        initialNumToRender={14}
+        windowSize={9}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode={listKeyboardDismissMode}
+        contentContainerStyle={contentStyle}
+        ListHeaderComponent={
+          <InboxHeader
+            realtimeConnected={realtimeConnected}
+            unreadCount={unreadCount}
+            searchText={searchText}
+            onChangeSearch={setSearchText}
+            segment={segment}
+            archivedCount={archivedCount}
+            onSelectSegment={selectSegment}
+            chips={chips}
+            filter={filter}
+            onPressChip={pressChip}
+          />
+        }
+        ListFooterComponent={total > 0 ? Footer : null}
+        ListEmptyComponent={
+          <InboxStateView
+            loading={loading}
+            hasTenant={!!user?.tenant_id}
+            error={error}
+            hasConversations={conversations.length > 0}
+            searchText={listedSearch}
+            segment={segment}
+            filter={filter}
+            onRetry={retry}
+          />
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.orange}
+            colors={[colors.orange]}
+            progressViewOffset={insets.top}
+          />
+        }
+      />
+      {/* Rows scroll under the status bar; this keeps its icons on a plain background. */}
+      <View style={[styles.statusBarCover, { height: insets.top }]} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingBottom: 24 },
+  sectionTitle: {
+    ...type.label,
+    paddingHorizontal: ROW_PADDING_X,
+    paddingTop: 16,
+    paddingBottom: 6,
+    backgroundColor: colors.bg,
+  },
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    marginLeft: ROW_TEXT_INSET,
+    backgroundColor: colors.border,
+  },
+  footer: {
+    paddingHorizontal: 16,
+    paddingTop: 20,
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    lineHeight: 16,
+    color: colors.textTertiary,
+    textAlign: 'center',
+  },
+  statusBarCover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: colors.bg,
+    pointerEvents: 'none',
+  },
+});

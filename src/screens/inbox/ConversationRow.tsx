@@ -1,0 +1,157 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo, useCallback } from 'react';
+import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } from 'react-native';
+
+import type { Conversation } from '../../api/types';
+import {
+  channelLabel,
+  contactName,
+  decodeEntities,
+  formatListTimestamp,
+  getActivityDate,
+} from '../../inbox/helpers';
+import { ChannelAvatar } from '../../ui/components';
+import { colors, fonts, radius } from '../../ui/theme';
+
+export const AVATAR_SIZE = 48;
+export const ROW_PADDING_X = 20;
+const AVATAR_GAP = 12;
+// Separators start where the text column does.
+export const ROW_TEXT_INSET = ROW_PADDING_X + AVATAR_SIZE + AVATAR_GAP;
+
+const WHITESPACE_RUN = /\s+/g;
+
+export function rowChannelType(conversation: Conversation): string {
+  return conversation.channels?.type || 'web';
+}
+
+export function isAiOffRow(conversation: Conversation): boolean {
+  return conversation.ia_active === false && !conversation.archived_at;
+}
+
+function senderPrefix(sender: string | null | undefined): string {
+  if (sender === 'agent') return 'Tú: ';
+  if (sender === 'ai') return 'IA: ';
+  return '';
+}
+
+export function rowPreview(conversation: Conversation, label: string): string {
+  const last = conversation.last_message;
+  if (!last?.content) return `por ${label}`;
+  // One line: line breaks and tabs would otherwise end the preview early or widen it.
+  return senderPrefix(last.sender) + decodeEntities(last.content).replace(WHITESPACE_RUN, ' ');
+}
+
+export type ConversationRowProps = {
+  conversation: Conversation;
+  channelColor?: string;
+  unread: boolean;
+  // Both receive the row's conversation, so one stable handler serves every row.
+  onPress: (conversation: Conversation) => void;
+  onLongPress: (conversation: Conversation) => void;
+};
+
+const ripple = { color: colors.lily };
+const rowStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed ? styles.rowPressed : styles.row;
+
+export const ConversationRow = memo(function ConversationRow({
+  conversation,
+  channelColor,
+  unread,
+  onPress,
+  onLongPress,
+}: ConversationRowProps) {
+  const type = rowChannelType(conversation);
+  const label = channelLabel(type);
+  const name = contactName(conversation);
+  const preview = rowPreview(conversation, label);
+  const isAiOff = isAiOffRow(conversation);
+  const time = formatListTimestamp(getActivityDate(conversation));
+
+  let a11yLabel = `${name}, ${label}`;
+  if (unread) a11yLabel += ', mensaje sin leer';
+  if (isAiOff) a11yLabel += ', IA apagada';
+  a11yLabel += `. ${preview}`;
+
+  const handlePress = useCallback(() => onPress(conversation), [onPress, conversation]);
+  const handleLongPress = useCallback(() => onLongPress(conversation), [onLongPress, conversation]);
+
+  return (
+    <Pressable
+      onPress={handlePress}
+      onLongPress={handleLongPress}
+      delayLongPress={320}
+      android_ripple={ripple}
+      style={rowStyle}
+      accessibilityRole="button"
+      accessibilityLabel={a11yLabel}
+      accessibilityHint="Mantén presionado para más opciones"
+    >
+      <ChannelAvatar
+        type={type}
+        color={channelColor}
+        size={AVATAR_SIZE}
+        badge={isAiOff ? 'aiOff' : undefined}
+      />
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <Text style={unread ? styles.nameUnread : styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={unread ? styles.timeUnread : styles.time}>{time}</Text>
+        </View>
+        <View style={styles.line}>
+          <Text style={unread ? styles.previewUnread : styles.preview} numberOfLines={1}>
+            {preview}
+          </Text>
+          {unread ? <View style={styles.dot} testID="unread-dot" /> : null}
+        </View>
+        {isAiOff ? (
+          <View style={styles.pill}>
+            <Ionicons name="person-outline" size={12} color={colors.violet} />
+            <Text style={styles.pillText}>IA apagada · te toca responder</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+const row = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingHorizontal: ROW_PADDING_X,
+  paddingVertical: 12,
+  gap: AVATAR_GAP,
+} as const;
+const name = { flex: 1, fontSize: 16, lineHeight: 22, color: colors.text } as const;
+const time = { marginLeft: 8, fontSize: 12, lineHeight: 16 } as const;
+const preview = { flex: 1, fontSize: 14, lineHeight: 20 } as const;
+
+// Each state is a whole style, so rows pick one instead of composing arrays on every draw.
+const styles = StyleSheet.create({
+  row: { ...row, backgroundColor: colors.bg },
+  rowPressed: { ...row, backgroundColor: colors.surfaceAlt },
+  body: { flex: 1, minWidth: 0, gap: 2 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  name: { ...name, fontFamily: fonts.semibold },
+  nameUnread: { ...name, fontFamily: fonts.bold },
+  time: { ...time, fontFamily: fonts.regular, color: colors.textTertiary },
+  timeUnread: { ...time, fontFamily: fonts.semibold, color: colors.orange },
+  preview: { ...preview, fontFamily: fonts.regular, color: colors.textSecondary },
+  previewUnread: { ...preview, fontFamily: fonts.medium, color: colors.text },
+  dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 8, backgroundColor: colors.orange },
+  pill: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    marginTop: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: radius.pill,
+    backgroundColor: colors.lily,
+  },
+  pillText: { fontFamily: fonts.bold, fontSize: 11, lineHeight: 14, color: colors.violet },
+});

@@ -1,0 +1,257 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { InboxFilter, InboxSegment } from '../../inbox/inboxList';
+import { colors, fonts, radius, shadow, type } from '../../ui/theme';
+
+export const LIVE_COLOR = '#2BB673';
+
+export type Chip = {
+  key: InboxFilter;
+  label: string;
+  count?: number;
+  dotColor?: string;
+};
+
+export type InboxHeaderProps = {
+  realtimeConnected: boolean;
+  unreadCount: number;
+  searchText: string;
+  onChangeSearch: (text: string) => void;
+  segment: InboxSegment;
+  archivedCount: number;
+  onSelectSegment: (segment: InboxSegment) => void;
+  chips: Chip[];
+  filter: InboxFilter;
+  onPressChip: (chip: Chip) => void;
+};
+
+const CLEAR_HIT_SLOP = 10;
+
+export const InboxHeader = memo(function InboxHeader({
+  realtimeConnected,
+  unreadCount,
+  searchText,
+  onChangeSearch,
+  segment,
+  archivedCount,
+  onSelectSegment,
+  chips,
+  filter,
+  onPressChip,
+}: InboxHeaderProps) {
+  let status = realtimeConnected ? 'En vivo' : 'Conectando…';
+  if (unreadCount > 0) status += ` · ${unreadCount} sin leer`;
+
+  return (
+    <View style={styles.header}>
+      <View style={styles.padded}>
+        <Text style={styles.title} accessibilityRole="header">
+          Chats
+        </Text>
+        <View style={styles.status}>
+          <View style={realtimeConnected ? styles.dotLive : styles.dotOff} testID="live-dot" />
+          <Text style={styles.statusText}>{status}</Text>
+        </View>
+
+        <View style={styles.search}>
+          <Ionicons name="search" size={18} color={colors.textTertiary} />
+          <TextInput
+            style={styles.searchInput}
+            value={searchText}
+            onChangeText={onChangeSearch}
+            placeholder="Buscar por número o mensaje"
+            placeholderTextColor={colors.textTertiary}
+            accessibilityLabel="Buscar conversación"
+            returnKeyType="search"
+            autoCorrect={false}
+            autoCapitalize="none"
+          />
+          {searchText !== '' ? (
+            <Pressable
+              onPress={() => onChangeSearch('')}
+              hitSlop={CLEAR_HIT_SLOP}
+              accessibilityRole="button"
+              accessibilityLabel="Borrar búsqueda"
+            >
+              <Ionicons name="close-circle" size={18} color={colors.textTertiary} />
+            </Pressable>
+          ) : null}
+        </View>
+
+        <View style={styles.segments} accessibilityRole="tablist">
+          <SegmentButton
+            label="Activas"
+            isSelected={segment === 'active'}
+            onPress={() => onSelectSegment('active')}
+          />
+          <SegmentButton
+            label={archivedCount > 0 ? `Archivadas (${archivedCount})` : 'Archivadas'}
+            isSelected={segment === 'archived'}
+            onPress={() => onSelectSegment('archived')}
+          />
+        </View>
+      </View>
+
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.chips}
+      >
+        {chips.map((chip) => (
+          <FilterChip
+            key={chip.key}
+            chip={chip}
+            isSelected={chip.key === filter}
+            onPress={onPressChip}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
+function SegmentButton({
+  label,
+  isSelected,
+  onPress,
+}: {
+  label: string;
+  isSelected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      aria-selected={isSelected}
+      accessibilityLabel={label}
+      style={isSelected ? styles.segmentSelected : styles.segment}
+    >
+      <Text style={isSelected ? styles.segmentTextSelected : styles.segmentText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function FilterChip({
+  chip,
+  isSelected,
+  onPress,
+}: {
+  chip: Chip;
+  isSelected: boolean;
+  onPress: (chip: Chip) => void;
+}) {
+  const hasCount = chip.count !== undefined && chip.count > 0;
+  return (
+    <Pressable
+      onPress={() => onPress(chip)}
+      accessibilityRole="button"
+      aria-selected={isSelected}
+      accessibilityLabel={hasCount ? `${chip.label}, ${chip.count}` : chip.label}
+      style={isSelected ? styles.chipSelected : styles.chip}
+    >
+      {chip.dotColor ? (
+        <View style={[styles.chipDot, { backgroundColor: chip.dotColor }]} testID="chip-dot" />
+      ) : null}
+      <Text style={isSelected ? styles.chipTextSelected : styles.chipText}>{chip.label}</Text>
+      {hasCount ? (
+        <View style={isSelected ? styles.badgeSelected : styles.badge} testID="chip-badge">
+          <Text style={styles.badgeText}>{chip.count}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const dot = { width: 8, height: 8, borderRadius: 4 } as const;
+const segment = {
+  flex: 1,
+  minHeight: 36,
+  alignItems: 'center',
+  justifyContent: 'center',
+  paddingHorizontal: 8,
+  borderRadius: radius.sm,
+} as const;
+const segmentText = { fontFamily: fonts.semibold, fontSize: 14, lineHeight: 20 } as const;
+const chip = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 6,
+  height: 34,
+  paddingHorizontal: 14,
+  borderRadius: radius.pill,
+  borderWidth: 1,
+} as const;
+const chipText = { fontFamily: fonts.semibold, fontSize: 13, lineHeight: 18 } as const;
+const badge = {
+  minWidth: 20,
+  height: 20,
+  paddingHorizontal: 6,
+  borderRadius: 10,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+const styles = StyleSheet.create({
+  header: { paddingTop: 12, paddingBottom: 4 },
+  padded: { paddingHorizontal: 20 },
+  title: type.largeTitle,
+  status: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  dotLive: { ...dot, backgroundColor: LIVE_COLOR },
+  dotOff: { ...dot, backgroundColor: colors.textTertiary },
+  statusText: {
+    fontFamily: fonts.medium,
+    fontSize: 13,
+    lineHeight: 18,
+    color: colors.textSecondary,
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 16,
+    minHeight: 46,
+    paddingHorizontal: 14,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 10,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.text,
+    // The box itself is the field; the web would draw its focus ring inside it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  segments: {
+    flexDirection: 'row',
+    gap: 4,
+    marginTop: 14,
+    padding: 4,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceAlt,
+  },
+  segment,
+  segmentSelected: { ...segment, ...shadow(1), backgroundColor: colors.surface },
+  segmentText: { ...segmentText, color: colors.textSecondary },
+  segmentTextSelected: { ...segmentText, color: colors.violet },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
+  chip: { ...chip, backgroundColor: colors.surface, borderColor: colors.border },
+  chipSelected: { ...chip, backgroundColor: colors.violet, borderColor: colors.violet },
+  chipDot: dot,
+  chipText: { ...chipText, color: colors.text },
+  chipTextSelected: { ...chipText, color: colors.white },
+  badge: { ...badge, backgroundColor: colors.violetLight },
+  badgeSelected: { ...badge, backgroundColor: colors.orange },
+  badgeText: { fontFamily: fonts.bold, fontSize: 11, lineHeight: 14, color: colors.white },
+});

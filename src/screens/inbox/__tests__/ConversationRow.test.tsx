@@ -1,0 +1,154 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { Conversation } from '../../../api/types';
+import { iconsIn } from '../../../ui/components/__tests__/queries';
+import { colors, fonts } from '../../../ui/theme';
+import { ConversationRow } from '../ConversationRow';
+
+const NOW = new Date(2025, 2, 12, 12, 0, 0);
+const todayAt = (hour: number, minute = 0) => new Date(2025, 2, 12, hour, minute).toISOString();
+
+function conversation(overrides: Partial<Conversation> = {}): Conversation {
+  return {
+    id: 'c1',
+    channel_id: 'ch-wa',
+    channels: { type: 'whatsapp' },
+    display_number: 12,
+    ia_active: true,
+    last_message_at: todayAt(9, 5),
+    last_message: { content: 'Hola', sender: 'visitor', created_at: todayAt(9, 5) },
+    ...overrides,
+  };
+}
+
+function renderRow(
+  c: Conversation,
+  { unread = false, channelColor = undefined as string | undefined } = {},
+) {
+  const onPress = jest.fn();
+  const onLongPress = jest.fn();
+  render(
+    <ConversationRow
+      conversation={c}
+      channelColor={channelColor}
+      unread={unread}
+      onPress={onPress}
+      onLongPress={onLongPress}
+    />,
+  );
+  return { row: screen.getByRole('button'), onPress, onLongPress };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('preview text', () => {
+  test.each([
+    ['a customer message without prefix', { content: 'Hola', sender: 'visitor' }, 'Hola'],
+    ['an agent reply as "Tú: "', { content: 'Ya va', sender: 'agent' }, 'Tú: Ya va'],
+    ['an AI reply as "IA: "', { content: 'Te ayudo', sender: 'ai' }, 'IA: Te ayudo'],
+    ['an unknown sender without prefix', { content: 'Aviso', sender: 'system' }, 'Aviso'],
+    [
+      'decoded entities and white space runs folded, not trimmed',
+      { content: ' Envío &amp; pago\n\n\t&lt;hoy&gt;\u00a0 ya ', sender: 'visitor' },
+      ' Envío & pago <hoy> ya ',
+    ],
+  ])('%s', (_name, lastMessage, expected) => {
+    const { row } = renderRow(conversation({ last_message: lastMessage }));
+    expect(row.props.accessibilityLabel).toBe(`Chat 12, WhatsApp. ${expected}`);
+    expect(screen.getByText(expected, { normalizer: (text) => text })).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['no last message', { last_message: null }, 'por WhatsApp'],
+    ['an empty content', { last_message: { content: '', sender: 'agent' } }, 'por WhatsApp'],
+    ['no channel type, counted as web', { channels: null, last_message: null }, 'por Sitio web'],
+  ])('falls back to the channel with %s', (_name, overrides, expected) => {
+    renderRow(conversation(overrides));
+    expect(screen.getByText(expected)).toBeOnTheScreen();
+  });
+});
+
+describe('accessibility label and AI-off state', () => {
+  test.each([
+    [{}, false, 'Chat 12, WhatsApp. Hola'],
+    [{}, true, 'Chat 12, WhatsApp, mensaje sin leer. Hola'],
+    [{ ia_active: false }, true, 'Chat 12, WhatsApp, mensaje sin leer, IA apagada. Hola'],
+    [{ ia_active: false, archived_at: todayAt(8) }, false, 'Chat 12, WhatsApp. Hola'],
+    [{ display_number: null, channels: { type: 'sms' } }, false, 'Chat ?, sms. Hola'],
+  ])('%j unread=%s reads "%s"', (overrides, unread, label) => {
+    const { row } = renderRow(conversation(overrides), { unread });
+    expect(row.props.accessibilityLabel).toBe(label);
+    expect(row.props.accessibilityHint).toBe('Mantén presionado para más opciones');
+  });
+
+  test('an active conversation with the AI off shows the pill and the avatar badge', () => {
+    renderRow(conversation({ ia_active: false }));
+    expect(screen.getByText('IA apagada · te toca responder')).toBeOnTheScreen();
+    expect(screen.getByTestId('ai-off-badge')).toBeOnTheScreen();
+    expect(iconsIn().map((icon) => icon.name)).toContain('person-outline');
+  });
+
+  test.each([
+    ['archived with the AI off', { ia_active: false, archived_at: todayAt(8) }],
+    ['with the AI state absent', { ia_active: undefined }],
+  ])('a conversation %s has no pill and no badge', (_name, overrides) => {
+    renderRow(conversation(overrides));
+    expect(screen.queryByText('IA apagada · te toca responder')).toBeNull();
+    expect(screen.queryByTestId('ai-off-badge')).toBeNull();
+  });
+});
+
+describe('look', () => {
+  test('unread draws the name bold, the time orange and the dot', () => {
+    renderRow(conversation(), { unread: true });
+    expect(screen.getByText('Chat 12')).toHaveStyle({ fontFamily: fonts.bold });
+    expect(screen.getByText('9:05')).toHaveStyle({
+      color: colors.orange,
+      fontFamily: fonts.semibold,
+    });
+    expect(screen.getByText('Hola')).toHaveStyle({ color: colors.text, fontFamily: fonts.medium });
+    expect(screen.getByTestId('unread-dot')).toBeOnTheScreen();
+  });
+
+  test('read draws the name semibold, the time and preview muted and no dot', () => {
+    renderRow(conversation());
+    expect(screen.getByText('Chat 12')).toHaveStyle({ fontFamily: fonts.semibold });
+    expect(screen.getByText('9:05')).toHaveStyle({
+      color: colors.textTertiary,
+      fontFamily: fonts.regular,
+    });
+    expect(screen.getByText('Hola')).toHaveStyle({ color: colors.textSecondary });
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+  });
+
+  test('the avatar takes the channel colour and the channel type icon', () => {
+    renderRow(conversation(), { channelColor: '#123456' });
+    const painted = screen.root.findAll(
+      (node) =>
+        typeof node.type === 'string' &&
+        StyleSheet.flatten(node.props.style)?.backgroundColor === '#123456',
+    );
+    expect(painted).toHaveLength(1);
+    expect(iconsIn()[0]).toMatchObject({ name: 'logo-whatsapp', color: colors.white });
+  });
+});
+
+test.each([
+  [250, 'onPress'],
+  [340, 'onLongPress'],
+] as const)('a touch held %i ms calls %s with the conversation', async (duration, called) => {
+  const user = userEvent.setup();
+  const c = conversation();
+  const handlers = renderRow(c);
+  await user.longPress(handlers.row, { duration });
+  expect(handlers[called]).toHaveBeenCalledWith(c);
+  expect(handlers[called === 'onPress' ? 'onLongPress' : 'onPress']).not.toHaveBeenCalled();
+});
