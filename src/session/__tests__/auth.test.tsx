@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import {
   fakeFetch,
   tokenExpiringIn,
+  type fakeAppState,
   type FetchCall,
   type memoryStorage,
 } from '../../../test/fakes';
