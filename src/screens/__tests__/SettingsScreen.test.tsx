@@ -1,0 +1,365 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
+
+import { deferred } from '../../../test/fakes';
+import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
+import type { User } from '../../api/types';
+import { PANEL_URL } from '../../config/settings';
+import {
+  ensureNotificationPermission,
+  getPrefs,
+  type Prefs,
+  savePrefs,
+  showMessageNotification,
+} from '../../notifications/notifications';
+import { appInfo } from '../../platform/app-info';
+import { linking } from '../../platform/linking';
+import { iconsIn } from '../../ui/components/__tests__/queries';
+import { colors } from '../../ui/theme';
+import { SettingsScreen } from '../SettingsScreen';
+
+const mockAuth: { current: { user: User | undefined; logout: jest.Mock } } = {
+  current: { user: undefined, logout: jest.fn() },
+};
+jest.mock('../../session/auth', () => ({ useAuth: () => mockAuth.current }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('../../inbox/store', () => {
+  const { createContext, useContext } = require('react');
+  const InboxContext = createContext(null);
+  return { InboxContext, useInbox: () => useContext(InboxContext) };
+});
+jest.mock('../../notifications/notifications', () => ({
+  getPrefs: jest.fn(),
+  savePrefs: jest.fn(),
+  ensureNotificationPermission: jest.fn(),
+  showMessageNotification: jest.fn(),
+}));
+jest.mock('../../platform/linking', () => ({
+  linking: { openUrl: jest.fn(), openAppSettings: jest.fn() },
+}));
+jest.mock('../../platform/app-info', () => ({ appInfo: { version: jest.fn(), build: jest.fn() } }));
+jest.mock('../../platform/haptics', () => ({
+  haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
+}));
+
+// The phone's answer to a permission query and the stored preferences, as the screen sees them.
+const phone = { granted: true, fails: false, asked: [] as boolean[] };
+let prefs: Prefs;
+
+const NOTIF = 'Notificaciones de mensajes';
+const FIRST_HINT = 'Cuando un cliente escribe y no tienes ese chat abierto.';
+const BLOCKED_HINT = 'El teléfono las tiene bloqueadas. Tócalo para activarlas.';
+
+const wait = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+const notifSwitch = () => screen.getByRole('switch', { name: NOTIF });
+const vibrateSwitch = () => screen.getByRole('switch', { name: 'Vibrar con la app abierta' });
+const snackKind = () => {
+  const icon = iconsIn(screen.getByRole('alert'))[0]?.name;
+  return icon === 'information-circle' ? 'info' : icon === 'alert-circle' ? 'error' : icon;
+};
+
+async function draw(inbox = fakeInbox()) {
+  const result = renderWithProviders(<SettingsScreen />, { inbox });
+  await wait();
+  return { inbox, ...result };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2025, 4, 14, 15, 0));
+  jest.clearAllMocks();
+  phone.granted = true;
+  phone.fails = false;
+  phone.asked = [];
+  prefs = { notifications: true, vibrate: true };
+  mockAuth.current = { user: { email: 'ana@quillon.es', role: 'agent' }, logout: jest.fn() };
+  mockAuth.current.logout.mockResolvedValue(undefined);
+
+  jest.mocked(getPrefs).mockImplementation(() => ({ ...prefs }));
+  jest.mocked(savePrefs).mockImplementation(async (changes) => {
+    prefs = { ...prefs, ...changes };
+    return { ...prefs };
+  });
+  jest.mocked(ensureNotificationPermission).mockImplementation(async (ask = true) => {
+    phone.asked.push(ask);
+    if (phone.fails) throw new Error('permission query failed');
+    return phone.granted;
+  });
+  jest.mocked(showMessageNotification).mockResolvedValue(undefined);
+  jest.mocked(linking.openUrl).mockResolvedValue(undefined);
+  jest.mocked(linking.openAppSettings).mockResolvedValue(undefined);
+  jest.mocked(appInfo.version).mockReturnValue('2.4.0');
+  jest.mocked(appInfo.build).mockReturnValue('57');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('profile', () => {
+  test.each([
+    ['ana@quillon.es', 'AN'],
+    ['b', 'B'],
+    ['', '?'],
+    [undefined, '?'],
+  ])('e-mail %p gives the initials %s', async (email, initials) => {
+    mockAuth.current.user = { email };
+    await draw();
+    expect(screen.getByText(initials)).toBeTruthy();
+  });
+
+  test.each([
+    ['admin', 'Super admin'],
+    ['client_admin', 'Administrador'],
+    ['agent', 'Agente'],
+    ['supervisor', 'Agente'],
+    [undefined, 'Agente'],
+  ])('role %p reads %s', async (role, label) => {
+    mockAuth.current.user = { email: 'ana@quillon.es', role };
+    await draw();
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText('ana@quillon.es')).toBeTruthy();
+  });
+});
+
+describe('notifications switch', () => {
+  test('the permission is checked once, without asking, when the screen is created', async () => {
+    const { setInbox, inbox } = await draw();
+    setInbox({ ...inbox, realtimeConnected: false });
+    await wait();
+    expect(phone.asked).toEqual([false]);
+  });
+
+  test('preference on and permission refused: off with the blocked hint', async () => {
+    phone.granted = false;
+    await draw();
+    expect(notifSwitch().props.value).toBe(false);
+    expect(screen.getByText(BLOCKED_HINT)).toBeTruthy();
+    expect(screen.queryByText(FIRST_HINT)).toBeNull();
+  });
+
+  test('until the phone answers the preference alone counts', async () => {
+    const answer = deferred<boolean>();
+    jest.mocked(ensureNotificationPermission).mockReturnValueOnce(answer.promise);
+    renderWithProviders(<SettingsScreen />, { inbox: fakeInbox() });
+    expect(notifSwitch().props.value).toBe(true);
+    expect(screen.getByText(FIRST_HINT)).toBeTruthy();
+    await act(async () => answer.resolve(false));
+    expect(notifSwitch().props.value).toBe(false);
+  });
+
+  test('flipping on while refused leads to the phone settings and leaves the preference alone', async () => {
+    phone.granted = false;
+    await draw();
+    fireEvent(notifSwitch(), 'valueChange', true);
+    await wait();
+    expect(phone.asked).toEqual([false, true]);
+    expect(
+      screen.getByText('Activa las notificaciones de Parlivo en los ajustes del teléfono'),
+    ).toBeTruthy();
+    expect(snackKind()).toBe('info');
+    expect(linking.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(savePrefs).not.toHaveBeenCalled();
+    expect(prefs.notifications).toBe(true);
+    expect(notifSwitch().props.value).toBe(false);
+  });
+
+  test('preference off and permission granted: flipping on saves true with the first hint', async () => {
+    prefs.notifications = false;
+    await draw();
+    expect(notifSwitch().props.value).toBe(false);
+    fireEvent(notifSwitch(), 'valueChange', true);
+    await wait();
+    expect(phone.asked).toEqual([false, true]);
+    expect(savePrefs).toHaveBeenCalledWith({ notifications: true });
+    expect(notifSwitch().props.value).toBe(true);
+    expect(screen.getByText(FIRST_HINT)).toBeTruthy();
+  });
+
+  test('a refusal found earlier is cleared once the phone grants on flipping on', async () => {
+    phone.granted = false;
+    await draw();
+    phone.granted = true;
+    fireEvent(notifSwitch(), 'valueChange', true);
+    await wait();
+    expect(notifSwitch().props.value).toBe(true);
+    expect(screen.getByText(FIRST_HINT)).toBeTruthy();
+    expect(linking.openAppSettings).not.toHaveBeenCalled();
+  });
+
+  test('flipping off saves at once without asking', async () => {
+    const write = deferred<Prefs>();
+    jest.mocked(savePrefs).mockReturnValueOnce(write.promise);
+    await draw();
+    fireEvent(notifSwitch(), 'valueChange', false);
+    expect(notifSwitch().props.value).toBe(false);
+    expect(savePrefs).toHaveBeenCalledWith({ notifications: false });
+    await wait();
+    expect(phone.asked).toEqual([false]);
+  });
+
+  test('a failing permission query goes no further, silently', async () => {
+    prefs.notifications = false;
+    phone.fails = true;
+    await draw();
+    fireEvent(notifSwitch(), 'valueChange', true);
+    await wait();
+    expect(notifSwitch().props.value).toBe(false);
+    expect(savePrefs).not.toHaveBeenCalled();
+    expect(linking.openAppSettings).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(FIRST_HINT)).toBeTruthy();
+  });
+
+  test('the vibration switch saves its new position without waiting', async () => {
+    jest.mocked(savePrefs).mockReturnValueOnce(new Promise(() => {}));
+    await draw();
+    fireEvent(vibrateSwitch(), 'valueChange', false);
+    expect(vibrateSwitch().props.value).toBe(false);
+    expect(savePrefs).toHaveBeenCalledWith({ vibrate: false });
+  });
+});
+
+describe('test notification', () => {
+  const testRow = () => screen.getByRole('button', { name: 'Probar una notificación' });
+
+  test('refused: an error snack and nothing posted', async () => {
+    phone.granted = false;
+    await draw();
+    fireEvent.press(testRow());
+    await wait();
+    expect(screen.getByText('Las notificaciones están bloqueadas en el teléfono')).toBeTruthy();
+    expect(snackKind()).toBe('error');
+    await wait(5000);
+    expect(showMessageNotification).not.toHaveBeenCalled();
+  });
+
+  test('granted: the info snack at once and one notification 1500 ms later', async () => {
+    await draw();
+    fireEvent.press(testRow());
+    await wait();
+    expect(phone.asked).toEqual([false, true]);
+    expect(
+      screen.getByText('Llegará en un momento. Puedes salir de la app para verla.'),
+    ).toBeTruthy();
+    expect(snackKind()).toBe('info');
+    await wait(1499);
+    expect(showMessageNotification).not.toHaveBeenCalled();
+    await wait(1);
+    expect(showMessageNotification).toHaveBeenCalledTimes(1);
+    expect(showMessageNotification).toHaveBeenCalledWith({
+      conversationId: 'prueba',
+      title: 'Parlivo',
+      body: 'Así te avisaremos cuando un cliente escriba.',
+      url: '/',
+    });
+  });
+
+  test('several taps schedule several tests, which still arrive after leaving the screen', async () => {
+    const { unmount } = await draw();
+    fireEvent.press(testRow());
+    fireEvent.press(testRow());
+    fireEvent.press(testRow());
+    await wait();
+    unmount();
+    await wait(1500);
+    expect(showMessageNotification).toHaveBeenCalledTimes(3);
+  });
+
+  test('a failing permission query schedules nothing', async () => {
+    phone.fails = true;
+    await draw();
+    fireEvent.press(testRow());
+    await wait(5000);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(showMessageNotification).not.toHaveBeenCalled();
+  });
+});
+
+describe('account and status', () => {
+  test('"Cambiar contraseña" opens the password screen', async () => {
+    await draw();
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar contraseña' }));
+    expect(router.push).toHaveBeenCalledWith('/change-password');
+  });
+
+  test('the web panel opens in the browser; a failure shows nothing', async () => {
+    jest.mocked(linking.openUrl).mockRejectedValueOnce(new Error('no browser'));
+    await draw();
+    const row = screen.getByRole('button', { name: 'Abrir el panel web' });
+    expect(row.props.accessibilityHint).toBe('Canales, usuarios y estadísticas completas');
+    fireEvent.press(row);
+    await wait();
+    expect(linking.openUrl).toHaveBeenCalledWith(PANEL_URL);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each([
+    ['2.4.0', '57', '2.4.0 (57)'],
+    [null, null, '1.0.0 (1)'],
+    ['', '', '1.0.0 (1)'],
+    ['3.0.0', null, '3.0.0 (1)'],
+  ])('version %p and build %p read %s', async (version, build, text) => {
+    jest.mocked(appInfo.version).mockReturnValue(version);
+    jest.mocked(appInfo.build).mockReturnValue(build);
+    await draw();
+    expect(screen.getByText('Versión')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('the connection row follows the live feed', async () => {
+    const { setInbox, inbox } = await draw(fakeInbox({ realtimeConnected: false }));
+    expect(screen.getByText('Reconectando…')).toBeTruthy();
+    expect(screen.getByText('Mientras tanto se revisa cada 10 segundos.')).toBeTruthy();
+    expect(iconsIn().map((icon) => icon.name)).toContain('cloud-offline-outline');
+
+    setInbox({ ...inbox, realtimeConnected: true });
+    expect(screen.queryByText('Reconectando…')).toBeNull();
+    expect(screen.getByText('Conectado en vivo')).toBeTruthy();
+    expect(screen.getByText('Los mensajes llegan al instante.')).toBeTruthy();
+    const icons = iconsIn().map((icon) => icon.name);
+    expect(icons).toContain('radio-outline');
+    expect(icons).not.toContain('cloud-offline-outline');
+  });
+});
+
+describe('sign-out', () => {
+  async function openConfirmation() {
+    await draw();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await wait();
+    expect(
+      screen.getByText('Dejarás de recibir avisos en este teléfono hasta que vuelvas a entrar.'),
+    ).toBeTruthy();
+  }
+
+  test('"Cancelar" keeps the user signed in', async () => {
+    await openConfirmation();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await wait(500);
+    expect(mockAuth.current.logout).not.toHaveBeenCalled();
+  });
+
+  test('confirming signs out without waiting for it', async () => {
+    mockAuth.current.logout.mockReturnValue(new Promise(() => {}));
+    await openConfirmation();
+    const choice = screen.getByText('Sí, cerrar sesión');
+    // Drawn as a destructive choice.
+    expect(StyleSheet.flatten(choice.props.style).color).toBe(colors.error);
+    fireEvent.press(choice);
+    await wait(500);
+    expect(mockAuth.current.logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('sections, headings and the footer are in place', async () => {
+  await draw();
+  expect(screen.getByRole('header', { name: 'Ajustes' })).toBeTruthy();
+  for (const heading of ['Avisos', 'Cuenta', 'Estado']) {
+    expect(screen.getByRole('header', { name: heading })).toBeTruthy();
+  }
+  expect(screen.getByText('Parlivo · Quillon')).toBeTruthy();
+  const row = screen.getByRole('button', { name: 'Probar una notificación' });
+  expect(within(row).getByText('Probar una notificación')).toBeTruthy();
+});

@@ -1,0 +1,71 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { IconName } from '../../ui/components';
+import { colors, fonts } from '../../ui/theme';
+
+export type RowProps = {
+  icon: IconName;
+  label: string;
+  hint?: string;
+  right?: ReactNode;
+  onPress?: () => void;
+  chevron?: boolean;
+};
+
+export function Row({ icon, label, hint, right, onPress, chevron = false }: RowProps) {
+  const content = (
+    <>
+      <View style={styles.iconTile}>
+        <Ionicons name={icon} size={19} color={colors.violet} />
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.label}>{label}</Text>
+        {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      </View>
+      {right}
+      {chevron ? <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} /> : null}
+    </>
+  );
+
+  if (!onPress) return <View style={styles.row}>{content}</View>;
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      android_ripple={{ color: colors.lily }}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.surfaceAlt,
+  },
+  pressed: { backgroundColor: colors.surfaceAlt },
+  iconTile: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: colors.lily,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { flex: 1, gap: 2 },
+  label: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 22, color: colors.text },
+  hint: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: colors.textSecondary },
+});
