@@ -14,7 +14,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|react-native-keyboard-controller|react-native-reanimated|react-native-worklets)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|standard-navigation|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|react-native-keyboard-controller|react-native-reanimated|react-native-worklets)',
       ],
     },
     {
@@ -24,7 +24,7 @@ module.exports = {
       testEnvironment: '<rootDir>/test/integration-env.js',
       setupFilesAfterEnv: ['<rootDir>/test/setup-integration.ts'],
       testMatch: [
-        '<rootDir>/test/integration/**/*.test.ts',
+        '<rootDir>/test/integration/**/*.test.ts?(x)',
         '<rootDir>/dev-backend/**/__tests__/**/*.test.ts',
       ],
       transformIgnorePatterns: [

@@ -6,3 +6,11 @@ Object.assign(globalThis, network);
 
 // The realtime client finds its socket class here, as it would in a browser or on a phone.
 (globalThis as unknown as { WebSocket: unknown }).WebSocket = WebSocket;
+
+// Updates here come from real sockets and timers, outside any act() scope a test could draw.
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+const consoleError = console.error;
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) return;
+  consoleError(...args);
+};

@@ -117,6 +117,9 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 16,
     color: colors.text,
+    // The box's border already shows focus; the browser's own ring would draw inside it.
+    outlineWidth: 0,
+    outlineStyle: 'solid',
   },
   error: { fontFamily: fonts.medium, fontSize: 13, color: colors.error },
 });

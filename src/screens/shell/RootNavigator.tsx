@@ -1,0 +1,53 @@
+import { Stack } from 'expo-router';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAuth } from '../../session/auth';
+import { IncomingToast } from '../../ui/feedback';
+import { colors } from '../../ui/theme';
+import { hideSplash } from './startup';
+import { useNotificationRouting } from './useNotificationRouting';
+
+const screenOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: colors.bg },
+  animation: 'slide_from_right',
+} as const;
+
+export function RootNavigator() {
+  const { status } = useAuth();
+  const isSignedIn = status === 'signedIn';
+  const isLoading = status === 'loading';
+
+  useEffect(() => {
+    if (!isLoading) hideSplash();
+  }, [isLoading]);
+
+  useNotificationRouting(isSignedIn);
+
+  if (isLoading) return null;
+
+  return (
+    <View style={styles.root}>
+      <Stack screenOptions={screenOptions}>
+        <Stack.Protected guard={!isSignedIn}>
+          <Stack.Screen name="login" options={{ animation: 'fade' }} />
+          <Stack.Screen name="forgot-password" />
+        </Stack.Protected>
+        <Stack.Protected guard={isSignedIn}>
+          <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
+          <Stack.Screen name="chat/[id]" />
+          <Stack.Screen
+            name="change-password"
+            options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
+          />
+        </Stack.Protected>
+      </Stack>
+      {isSignedIn ? <IncomingToast /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+});

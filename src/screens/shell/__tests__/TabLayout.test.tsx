@@ -1,0 +1,82 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { StyleSheet, Text } from 'react-native';
+
+import { haptics } from '../../../platform/haptics';
+import { colors } from '../../../ui/theme';
+import { TabLayout } from '../TabLayout';
+
+jest.mock('../../../platform/haptics', () => ({
+  haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
+}));
+const mockInbox = { unreadCount: 0 };
+jest.mock('../../../inbox/store', () => ({ useInbox: () => mockInbox }));
+
+function renderTabs() {
+  return renderRouter({
+    '(tabs)/_layout': TabLayout,
+    '(tabs)/index': () => <Text>Lista de chats</Text>,
+    '(tabs)/resumen': () => <Text>Pantalla de resumen</Text>,
+    '(tabs)/ajustes': () => <Text>Pantalla de ajustes</Text>,
+  });
+}
+
+const tab = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+
+beforeEach(() => {
+  mockInbox.unreadCount = 0;
+  jest.mocked(haptics.selection).mockClear();
+});
+
+describe('TabLayout', () => {
+  test('opens on Chats with the three tabs in order', () => {
+    const result = renderTabs();
+    expect(result.getPathname()).toBe('/');
+    expect(screen.getByText('Lista de chats')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      expect.stringMatching(/^Chats/),
+      expect.stringMatching(/^Resumen/),
+      expect.stringMatching(/^Ajustes/),
+    ]);
+  });
+
+  test.each([
+    { count: 0, badge: undefined, shown: 'no badge' },
+    { count: 1, badge: '1', shown: '"1"' },
+    { count: 99, badge: '99', shown: '"99"' },
+    { count: 100, badge: '99+', shown: '"99+"' },
+    { count: 250, badge: '99+', shown: '"99+"' },
+  ])('$count unread show $shown on Chats and nothing on the other tabs', ({ count, badge }) => {
+    mockInbox.unreadCount = count;
+    renderTabs();
+
+    const chats = within(tab('Chats'));
+    if (badge) {
+      const style = StyleSheet.flatten(chats.getByText(badge).props.style);
+      expect(style).toMatchObject({ backgroundColor: colors.orange, color: colors.white });
+    } else {
+      expect(chats.queryByText(/\d/)).toBeNull();
+    }
+    expect(within(tab('Resumen')).queryByText(/\d/)).toBeNull();
+    expect(within(tab('Ajustes')).queryByText(/\d/)).toBeNull();
+  });
+
+  test('every tab press gives a selection haptic, also on the tab already shown', () => {
+    const result = renderTabs();
+    fireEvent.press(tab('Chats'));
+    expect(haptics.selection).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(tab('Ajustes'));
+    expect(result.getPathname()).toBe('/ajustes');
+    fireEvent.press(tab('Ajustes'));
+    expect(haptics.selection).toHaveBeenCalledTimes(3);
+  });
+
+  test('a push of "/" from another tab lands on Chats', () => {
+    const result = renderTabs();
+    fireEvent.press(tab('Resumen'));
+    act(() => router.push('/'));
+    expect(result.getPathname()).toBe('/');
+    expect(screen.getByText('Lista de chats')).toBeTruthy();
+  });
+});
