@@ -9,7 +9,9 @@ Object.assign(globalThis, network);
 
 // Updates here come from real sockets and timers, outside any act() scope a test could draw.
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+// eslint-disable-next-line no-console -- only silences React's act() notices
 const consoleError = console.error;
+// eslint-disable-next-line no-console -- same
 console.error = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].includes('not wrapped in act')) return;
   consoleError(...args);

@@ -1,0 +1,276 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Auth } from './auth';
+import { HttpError, readJsonBody, sendJson, type JsonObject } from './http';
+import type { Realtime } from './realtime';
+import { CUSTOMER_TEXTS, SEED_IDS, tenantByAlias } from './seed';
+import type { Simulator } from './simulator';
+import type { ChannelType, Store } from './store';
+
+// One injected answer for the next requests whose path starts with `path`.
+export type Fault = {
+  path: string;
+  method?: string;
+  status?: number;
+  hangMs?: number;
+  raw?: { body: string; contentType: string };
+  count: number;
+};
+
+export class Stats {
+  refreshCalls = 0;
+  requests: Record<string, number> = {};
+
+  count(key: string): void {
+    this.requests[key] = (this.requests[key] ?? 0) + 1;
+    if (key === 'POST auth/refresh') this.refreshCalls += 1;
+  }
+
+  reset(): void {
+    this.refreshCalls = 0;
+    this.requests = {};
+  }
+}
+
+export type ControlContext = {
+  store: Store;
+  auth: Auth;
+  realtime: Realtime;
+  simulator: Simulator;
+  stats: Stats;
+  faults: Fault[];
+  resetData: () => void;
+};
+
+function count(value: unknown, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new HttpError(400, 'count must be a non-negative integer');
+  }
+  return value;
+}
+
+function optionalString(body: JsonObject, field: string): string | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new HttpError(400, `${field} must be a string`);
+  return value;
+}
+
+function tenantOf(alias: string | undefined): string {
+  const tenantId = tenantByAlias(alias);
+  if (!tenantId) throw new HttpError(400, 'Unknown tenant');
+  return tenantId;
+}
+
+function faultFrom(body: JsonObject, isRaw: boolean): Fault {
+  const path = optionalString(body, 'path');
+  if (path === undefined) throw new HttpError(400, 'path is required');
+  const method = optionalString(body, 'method')?.toUpperCase();
+  const fault: Fault = {
+    path: path.replace(/^\/+/, '').replace(/^api\//, ''),
+    method,
+    count: count(body.count, 1),
+  };
+  if (body.status !== undefined) {
+    if (typeof body.status !== 'number' || body.status < 100 || body.status > 599) {
+      throw new HttpError(400, 'status must be an HTTP status');
+    }
+    fault.status = body.status;
+  }
+  if (body.hang_ms !== undefined) {
+    if (typeof body.hang_ms !== 'number' || body.hang_ms < 0)
+      throw new HttpError(400, 'hang_ms must be a number');
+    fault.hangMs = body.hang_ms;
+  }
+  if (isRaw) {
+    if (fault.status === undefined) throw new HttpError(400, 'status is required');
+    const given = body.body ?? '';
+    fault.raw = {
+      body: typeof given === 'string' ? given : JSON.stringify(given),
+      contentType: optionalString(body, 'content_type') ?? 'application/json; charset=utf-8',
+    };
+  } else if (fault.status === undefined && fault.hangMs === undefined) {
+    throw new HttpError(400, 'status or hang_ms is required');
+  }
+  return fault;
+}
+
+export async function handleControl(
+  ctx: ControlContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  route: string,
+  query: URLSearchParams,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const body = method === 'POST' ? await readJsonBody(req) : {};
+  const { store } = ctx;
+  switch (`${method} ${route}`) {
+    case 'POST reset': {
+      ctx.resetData();
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    case 'GET seed': {
+      sendJson(res, 200, SEED_IDS);
+      return;
+    }
+    case 'POST customer-message': {
+      const content = optionalString(body, 'content') ?? CUSTOMER_TEXTS[0];
+      const createdAt = optionalString(body, 'created_at');
+      if (createdAt !== undefined && Number.isNaN(Date.parse(createdAt))) {
+        throw new HttpError(400, 'created_at must be an ISO time');
+      }
+      const aiReply = body.ai_reply === undefined ? undefined : body.ai_reply !== false;
+      const aiDelayMs = typeof body.ai_delay_ms === 'number' ? body.ai_delay_ms : undefined;
+      const conversationId = optionalString(body, 'conversation_id');
+      const tenantAlias = optionalString(body, 'tenant');
+      let id: string;
+      if (conversationId !== undefined) {
+        const row =
+          tenantAlias === undefined
+            ? store.anyConversation(conversationId)
+            : store.findConversation(tenantOf(tenantAlias), conversationId);
+        if (!row) throw new HttpError(404, 'Conversation not found');
+        id = row.id;
+      } else {
+        const created = ctx.simulator.newConversation({
+          tenantId: tenantOf(tenantAlias),
+          channelType: optionalString(body, 'channel_type') as ChannelType | undefined,
+        });
+        if (!created) throw new HttpError(400, 'The tenant has no channel of that type');
+        id = created.id;
+      }
+      const result = ctx.simulator.customerMessage({
+        conversationId: id,
+        content,
+        createdAt,
+        aiReply,
+        aiDelayMs,
+      });
+      sendJson(res, 200, {
+        message: result.message,
+        conversation: store.toApi(result.conversation),
+      });
+      return;
+    }
+    case 'POST ai': {
+      if (typeof body.enabled === 'boolean') ctx.simulator.isAiEnabled = body.enabled;
+      if (typeof body.delay_ms === 'number') ctx.simulator.aiReplyDelayMs = body.delay_ms;
+      sendJson(res, 200, {
+        enabled: ctx.simulator.isAiEnabled,
+        delay_ms: ctx.simulator.aiReplyDelayMs,
+      });
+      return;
+    }
+    case 'POST token-lifetime': {
+      if (typeof body.seconds !== 'number' || !Number.isFinite(body.seconds)) {
+        throw new HttpError(400, 'seconds must be a number');
+      }
+      ctx.auth.tokenLifetimeSeconds = Math.trunc(body.seconds);
+      sendJson(res, 200, { seconds: ctx.auth.tokenLifetimeSeconds });
+      return;
+    }
+    case 'POST revoke-refresh-tokens': {
+      sendJson(res, 200, { revoked: ctx.auth.revokeAllRefreshTokens() });
+      return;
+    }
+    case 'POST faults':
+    case 'POST raw-response': {
+      const fault = faultFrom(body, route === 'raw-response');
+      if (fault.count > 0) ctx.faults.push(fault);
+      sendJson(res, 200, { ok: true, pending: ctx.faults.length });
+      return;
+    }
+    case 'DELETE faults':
+    case 'DELETE raw-response': {
+      ctx.faults.length = 0;
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    case 'POST realtime/drop': {
+      const refuseMs = typeof body.refuse_ms === 'number' ? Math.max(0, body.refuse_ms) : 0;
+      sendJson(res, 200, { closed: ctx.realtime.dropAll(refuseMs), refuse_ms: refuseMs });
+      return;
+    }
+    case 'POST generate': {
+      const conversations = count(body.conversations, 0);
+      const perConversation = count(body.messages_per_conversation, 1);
+      const created = store.generate({
+        tenantId: tenantOf(optionalString(body, 'tenant')),
+        conversations,
+        messagesPerConversation: perConversation,
+        texts: CUSTOMER_TEXTS,
+        emit: body.emit === true,
+      });
+      sendJson(res, 200, {
+        created: created.length,
+        first_id: created[0]?.id ?? null,
+        last_id: created[created.length - 1]?.id ?? null,
+      });
+      return;
+    }
+    case 'GET stats': {
+      sendJson(res, 200, {
+        refresh_calls: ctx.stats.refreshCalls,
+        requests: ctx.stats.requests,
+        realtime_sockets: ctx.realtime.socketCount,
+        realtime_connections: ctx.realtime.connectionsTotal,
+        realtime_refused: ctx.realtime.refusedTotal,
+      });
+      return;
+    }
+    case 'POST stats/reset': {
+      ctx.stats.reset();
+      ctx.realtime.resetCounters();
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    case 'GET conversations': {
+      const tenantId = tenantOf(query.get('tenant') ?? undefined);
+      sendJson(res, 200, {
+        conversations: store.listConversations(tenantId).map((row) => store.toApi(row)),
+      });
+      return;
+    }
+    case 'GET messages': {
+      const id = query.get('conversation_id') ?? '';
+      const messages = store.allMessages(id);
+      if (!messages) throw new HttpError(404, 'Conversation not found');
+      sendJson(res, 200, { messages });
+      return;
+    }
+    case 'POST feed-row': {
+      const table = optionalString(body, 'table');
+      const type = optionalString(body, 'type');
+      if (!table || !type) throw new HttpError(400, 'table and type are required');
+      ctx.realtime.deliverRaw({
+        tenantId: tenantOf(optionalString(body, 'tenant')),
+        table,
+        type,
+        record: body.record,
+        oldRecord: body.old_record,
+        columns: Array.isArray(body.columns) ? body.columns : undefined,
+      });
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+  }
+  throw new HttpError(404, 'Unknown control endpoint');
+}
+
+// The first pending fault that matches takes this request; undefined when none does.
+export function takeFault(faults: Fault[], method: string, apiPath: string): Fault | undefined {
+  const index = faults.findIndex(
+    (fault) =>
+      fault.count > 0 &&
+      apiPath.startsWith(fault.path) &&
+      (!fault.method || fault.method === method),
+  );
+  if (index < 0) return undefined;
+  const fault = faults[index];
+  fault.count -= 1;
+  if (fault.count <= 0) faults.splice(index, 1);
+  return fault;
+}

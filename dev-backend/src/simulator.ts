@@ -1,0 +1,120 @@
+import { CUSTOMER_TEXTS, SEED_IDS, aiReplyFor } from './seed';
+import type { ChannelType, ConversationRow, MessageRow, Store } from './store';
+
+export type SimulatorOptions = { aiReplyDelayMs: number; simulateIntervalMs: number };
+
+// The service's own voice: the AI answering customers, and, for the demo, customers writing.
+export class Simulator {
+  private aiTimers = new Map<ReturnType<typeof setTimeout>, string>();
+  private customerTimer: ReturnType<typeof setInterval> | undefined;
+  private tick = 0;
+  isAiEnabled = true;
+  aiReplyDelayMs: number;
+
+  constructor(
+    private readonly store: Store,
+    private readonly options: SimulatorOptions,
+  ) {
+    this.aiReplyDelayMs = options.aiReplyDelayMs;
+  }
+
+  reset(): void {
+    this.cancelAiReplies();
+    this.isAiEnabled = true;
+    this.aiReplyDelayMs = this.options.aiReplyDelayMs;
+  }
+
+  cancelAiReplies(conversationId?: string): void {
+    for (const [timer, id] of this.aiTimers) {
+      if (conversationId === undefined || id === conversationId) {
+        clearTimeout(timer);
+        this.aiTimers.delete(timer);
+      }
+    }
+  }
+
+  // A customer message, and the AI's answer a moment later while the conversation has it on.
+  customerMessage(options: {
+    conversationId: string;
+    content: string;
+    createdAt?: string;
+    aiReply?: boolean;
+    aiDelayMs?: number;
+  }): { message: MessageRow; conversation: ConversationRow } {
+    const result = this.store.addMessage({
+      conversationId: options.conversationId,
+      sender: 'visitor',
+      content: options.content,
+      createdAt: options.createdAt,
+    });
+    const wantsReply = options.aiReply ?? this.isAiEnabled;
+    if (wantsReply && result.conversation.ia_active !== false) {
+      this.scheduleAiReply(result.conversation.id, options.content, options.aiDelayMs);
+    }
+    return result;
+  }
+
+  private scheduleAiReply(conversationId: string, customerText: string, delayMs?: number): void {
+    const timer = setTimeout(
+      () => {
+        this.aiTimers.delete(timer);
+        const conversation = this.store.anyConversation(conversationId);
+        // Switched off, archived or deleted in the meantime: the AI stays quiet.
+        if (!conversation || conversation.ia_active === false) return;
+        this.store.addMessage({
+          conversationId,
+          sender: 'ai',
+          content: aiReplyFor(customerText, Math.random()),
+        });
+      },
+      Math.max(0, delayMs ?? this.aiReplyDelayMs),
+    );
+    this.aiTimers.set(timer, conversationId);
+  }
+
+  newConversation(options: {
+    tenantId: string;
+    channelType?: ChannelType;
+  }): ConversationRow | undefined {
+    const channels = this.store.channelsOf(options.tenantId);
+    const channel = options.channelType
+      ? channels.find((candidate) => candidate.type === options.channelType)
+      : (channels.find((candidate) => candidate.type === 'web') ?? channels[0]);
+    if (!channel) return undefined;
+    return this.store.createConversation({ tenantId: options.tenantId, channelId: channel.id });
+  }
+
+  startCustomers(): void {
+    if (this.customerTimer) return;
+    this.customerTimer = setInterval(() => this.customerTick(), this.options.simulateIntervalMs);
+  }
+
+  private customerTick(): void {
+    this.tick += 1;
+    const tenantId = SEED_IDS.demoTenant;
+    const content = CUSTOMER_TEXTS[Math.floor(Math.random() * CUSTOMER_TEXTS.length)];
+    if (this.tick % 8 === 0) {
+      const types: ChannelType[] = ['web', 'whatsapp', 'instagram', 'messenger', 'telegram'];
+      const conversation = this.newConversation({
+        tenantId,
+        channelType: types[Math.floor(Math.random() * types.length)],
+      });
+      if (conversation) this.customerMessage({ conversationId: conversation.id, content });
+      return;
+    }
+    // Recent active conversations are the likeliest to hear from their customer again.
+    const active = this.store
+      .listConversations(tenantId)
+      .filter((row) => row.archived_at === null)
+      .slice(0, 15);
+    if (active.length === 0) return;
+    const target = active[Math.floor(Math.random() * active.length)];
+    this.customerMessage({ conversationId: target.id, content });
+  }
+
+  stop(): void {
+    if (this.customerTimer) clearInterval(this.customerTimer);
+    this.customerTimer = undefined;
+    this.cancelAiReplies();
+  }
+}
