@@ -1,10 +1,323 @@
-import { Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, type FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, useKeyboardState } from 'react-native-keyboard-controller';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stand-in until the screen is built.
+import type { Message } from '../api/types';
+import { useConversationActions } from '../inbox/actions';
+import { channelLabel, contactName, decodeEntities } from '../inbox/helpers';
+import { useInbox } from '../inbox/store';
+import { buildTimeline, type TimelineItem } from '../inbox/timeline';
+import { dismissConversationNotification } from '../notifications/notifications';
+import { clipboard } from '../platform/clipboard';
+import { EmptyState, ErrorState } from '../ui/components';
+import { type SheetAction, useFeedback } from '../ui/feedback';
+import { colors, shadow } from '../ui/theme';
+import { ChatHeader } from './chat/ChatHeader';
+import { isReplyWindowClosed, quoteInto } from './chat/chatText';
+import { ChatTimeline } from './chat/ChatTimeline';
+import { Composer } from './chat/Composer';
+import { NoticeBar, type NoticeKind } from './chat/NoticeBar';
+import { useChatMessages } from './chat/useChatMessages';
+
+const BODY_RADIUS = 20;
+const COMPOSER_GAP = 8;
+
+function goBack() {
+  // A chat opened from a notification or a reloaded page has nothing under it.
+  if (router.canGoBack()) router.back();
+  else router.navigate('/');
+}
+
 export function ChatScreen() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const raw = Array.isArray(params.id) ? params.id[0] : params.id;
+  const id = raw ? raw : undefined;
+  // Another conversation is another screen: nothing of this one's state carries over.
+  return <ChatView key={id ?? ''} id={id} />;
+}
+
+function ChatView({ id }: { id: string | undefined }) {
+  const insets = useSafeAreaInsets();
+  const isKeyboardVisible = useKeyboardState((state) => state.isVisible);
+  const { conversations, channels, loading, setActiveConversation } = useInbox();
+  const { showActions, snack } = useFeedback();
+  const { setIA, unarchive, openMenu } = useConversationActions({
+    onArchived: goBack,
+    onRemoved: goBack,
+  });
+
+  const conversation = useMemo(
+    () => (id ? conversations.find((item) => item.id === id) : undefined),
+    [conversations, id],
+  );
+  const channel = useMemo(
+    () => (conversation ? channels.find((item) => item.id === conversation.channel_id) : undefined),
+    [channels, conversation],
+  );
+  const channelType = conversation?.channels?.type || channel?.type || 'web';
+  const aiOn = conversation?.ia_active !== false;
+  const archived = !!conversation?.archived_at;
+  const gone = !conversation && !loading;
+
+  const listRef = useRef<FlatList<TimelineItem>>(null);
+  const followReply = useRef(false);
+  const onReplyQueued = useCallback(() => {
+    followReply.current = true;
+  }, []);
+  const {
+    messages,
+    messagesLoading,
+    loadError,
+    hasMore,
+    olderLoading,
+    loadLatest,
+    loadOlder,
+    sendReply,
+    discard,
+  } = useChatMessages({ id, onReplyQueued });
+
+  const [composerText, setComposerText] = useState('');
+  const [showJump, setShowJump] = useState(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!id) return;
+      setActiveConversation(id);
+      dismissConversationNotification(id).catch(() => undefined);
+      return () => setActiveConversation(undefined);
+    }, [id, setActiveConversation]),
+  );
+
+  const items = useMemo(() => buildTimeline(messages), [messages]);
+  const isWindowClosed = useMemo(
+    () => isReplyWindowClosed(messages, channelType),
+    [messages, channelType],
+  );
+
+  const scrollToNewest = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  // After the reply is drawn, so the list is not moved again by its arrival.
+  useEffect(() => {
+    if (!followReply.current) return;
+    followReply.current = false;
+    scrollToNewest();
+  }, [items, scrollToNewest]);
+
+  // Kept in a ref so the send button keeps one handler while the text changes.
+  const composerRef = useRef(composerText);
+  composerRef.current = composerText;
+  const onSend = useCallback(() => {
+    const text = composerRef.current.trim();
+    if (!text) return;
+    composerRef.current = '';
+    setComposerText('');
+    void sendReply(text);
+  }, [sendReply]);
+
+  const openMessageMenu = useCallback(
+    (message: Message) => {
+      const text = decodeEntities(message.content);
+      const actions: SheetAction[] = [
+        {
+          label: 'Copiar texto',
+          icon: 'copy-outline',
+          onPress: () => {
+            clipboard.setText(text).then(
+              () => snack('Texto copiado', 'success'),
+              () => undefined,
+            );
+          },
+        },
+      ];
+      if (message.sender === 'visitor') {
+        actions.push({
+          label: 'Citar en mi respuesta',
+          icon: 'return-down-forward-outline',
+          onPress: () => setComposerText((draft) => quoteInto(draft, text)),
+        });
+      }
+      showActions({ actions });
+    },
+    [showActions, snack],
+  );
+
+  const openFailedMenu = useCallback(
+    (message: Message) => {
+      showActions({
+        title: 'El mensaje no se envió',
+        actions: [
+          {
+            label: 'Reintentar',
+            icon: 'refresh',
+            onPress: () => void sendReply(message.content ?? '', message.id),
+          },
+          {
+            label: 'Descartar',
+            icon: 'trash-outline',
+            destructive: true,
+            onPress: () => discard(message.id),
+          },
+        ],
+      });
+    },
+    [showActions, sendReply, discard],
+  );
+
+  const onToggleAI = useCallback(() => {
+    if (conversation) void setIA(conversation, !aiOn);
+  }, [conversation, aiOn, setIA]);
+
+  const onOpenMenu = useCallback(() => {
+    if (conversation) openMenu(conversation);
+  }, [conversation, openMenu]);
+
+  const onNoticeAction = useCallback(
+    (kind: NoticeKind) => {
+      if (!conversation) return;
+      if (kind === 'archived') void unarchive(conversation);
+      else if (kind === 'aiOn') void setIA(conversation, false);
+      else if (kind === 'aiOff') void setIA(conversation, true);
+    },
+    [conversation, setIA, unarchive],
+  );
+
+  const isListShown = !messagesLoading && loadError === undefined;
+  useEffect(() => {
+    if (!isListShown) setShowJump(false);
+  }, [isListShown]);
+
+  const retry = useCallback(() => void loadLatest(false), [loadLatest]);
+  const onEndReached = useCallback(() => void loadOlder(), [loadOlder]);
+
+  let notice: NoticeKind | undefined;
+  if (conversation && archived) notice = 'archived';
+  else if (isWindowClosed) notice = 'replyWindow';
+  else if (conversation) notice = aiOn ? 'aiOn' : 'aiOff';
+
+  let subtitle = channelLabel(channelType);
+  if (archived) subtitle += ' · Archivada';
+  else if (aiOn) subtitle += ' · IA activa';
+  else subtitle += ' · Respondes tú';
+
+  const header = (
+    <ChatHeader
+      title={conversation ? contactName(conversation) : 'Chat'}
+      subtitle={subtitle}
+      channelType={channelType}
+      channelColor={channel?.color}
+      aiOn={conversation && !archived ? aiOn : undefined}
+      onBack={goBack}
+      onToggleAI={conversation && !archived ? onToggleAI : undefined}
+      onOpenMenu={conversation ? onOpenMenu : undefined}
+    />
+  );
+
+  if (gone) {
+    return (
+      <View style={styles.screen}>
+        {header}
+        <View style={styles.body}>
+          <EmptyState
+            icon="chatbubble-ellipses-outline"
+            title="Esta conversación ya no está"
+            text="Puede que la hayan eliminado o archivado desde otro dispositivo."
+          />
+        </View>
+      </View>
+    );
+  }
+
+  let area;
+  if (messagesLoading) {
+    area = (
+      <View style={styles.center}>
+        <ActivityIndicator
+          size="large"
+          color={colors.orange}
+          accessibilityLabel="Cargando mensajes"
+        />
+      </View>
+    );
+  } else if (loadError !== undefined) {
+    area = <ErrorState message={loadError} onRetry={retry} />;
+  } else {
+    area = (
+      <ChatTimeline
+        items={items}
+        listRef={listRef}
+        hasMore={hasMore}
+        olderLoading={olderLoading}
+        onEndReached={onEndReached}
+        onLongPress={openMessageMenu}
+        onPressFailed={openFailedMenu}
+        onAwayChange={setShowJump}
+      />
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ChatScreen</Text>
+    <View style={styles.screen}>
+      {header}
+      <View style={styles.body}>
+        <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.fill}>
+          {/* The part above the keyboard: the jump button floats over its bottom. */}
+          <View style={styles.fill}>
+            <View style={styles.fill}>{area}</View>
+            {showJump && isListShown ? (
+              <Pressable
+                onPress={scrollToNewest}
+                accessibilityRole="button"
+                accessibilityLabel="Ir a los mensajes recientes"
+                style={styles.jump}
+              >
+                <Ionicons name="chevron-down" size={24} color={colors.violet} />
+              </Pressable>
+            ) : null}
+            {notice ? <NoticeBar kind={notice} onAction={onNoticeAction} /> : null}
+            <Composer
+              value={composerText}
+              onChangeText={setComposerText}
+              placeholder={aiOn ? 'Responder (la IA sigue activa)' : 'Escribe tu mensaje…'}
+              editable={!archived}
+              canSend={!archived && composerText.trim() !== ''}
+              onSend={onSend}
+              bottomGap={isKeyboardVisible ? COMPOSER_GAP : Math.max(COMPOSER_GAP, insets.bottom)}
+            />
+          </View>
+        </KeyboardAvoidingView>
+      </View>
     </View>
   );
 }
+
+const JUMP_SIZE = 44;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.violet },
+  body: {
+    flex: 1,
+    backgroundColor: colors.bg,
+    borderTopLeftRadius: BODY_RADIUS,
+    borderTopRightRadius: BODY_RADIUS,
+    overflow: 'hidden',
+  },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  jump: {
+    position: 'absolute',
+    right: 16,
+    bottom: 150,
+    width: JUMP_SIZE,
+    height: JUMP_SIZE,
+    borderRadius: JUMP_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    ...shadow(2),
+  },
+});

@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const PASSWORD = 'demo1234';
+export const AGENT = 'agente@demo.test';
+
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: the global set-up did not run');
+  return url;
+}
+
+// Drives the dev backend through its control endpoints, as any test of the service would.
+export async function control<T = Record<string, unknown>>(
+  path: string,
+  body?: unknown,
+  method: 'GET' | 'POST' | 'DELETE' = body === undefined ? 'GET' : 'POST',
+): Promise<T> {
+  const response = await fetch(`${baseUrl()}/__control/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+export type SeedConversation = {
+  id: string;
+  display_number: number;
+  channel_id: string;
+  channels?: { type?: string };
+  ia_active?: boolean;
+  archived_at?: string | null;
+  created_at: string;
+  last_message_at?: string;
+  last_message_sender?: string;
+  last_message_preview?: string;
+  last_message?: { content?: string; sender?: string; created_at?: string };
+};
+
+export async function conversations(tenant = 'demo'): Promise<SeedConversation[]> {
+  return (await control<{ conversations: SeedConversation[] }>(`conversations?tenant=${tenant}`))
+    .conversations;
+}
+
+const shotsDir = join(__dirname, 'screenshots');
+
+// Screenshots to look at; the folder is not committed.
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+// Earlier stack screens stay in the page under the current one; only the visible one counts.
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+export function button(page: Page, name: string | RegExp) {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+export async function signIn(page: Page, email = AGENT, password = PASSWORD): Promise<void> {
+  await page.goto('/');
+  await field(page, 'Correo').fill(email);
+  await field(page, 'Contraseña').fill(password);
+  await button(page, 'Entrar').click();
+  await expect(page.getByText('Chats', { exact: true }).first()).toBeVisible();
+}
+
+type Fixtures = { pageErrors: string[] };
+
+export const test = base.extend<Fixtures>({
+  baseURL: async ({}, use) => {
+    await use(baseUrl());
+  },
+  // Every test starts from the seed, and fails on any uncaught error in the page.
+  pageErrors: [
+    async ({ page }, use) => {
+      await control('reset', {});
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(errors);
+      expect(errors, 'errors thrown in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,136 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ChannelAvatar } from '../../ui/components';
+import { colors, fonts, radius } from '../../ui/theme';
+
+const WHITE_70 = 'rgba(255,255,255,0.7)';
+const WHITE_16 = 'rgba(255,255,255,0.16)';
+const WHITE_30 = 'rgba(255,255,255,0.3)';
+
+export type ChatHeaderProps = {
+  title: string;
+  subtitle: string;
+  channelType: string;
+  channelColor?: string | null;
+  // Absent when there is no pill to show.
+  aiOn?: boolean;
+  onBack: () => void;
+  onToggleAI?: () => void;
+  onOpenMenu?: () => void;
+};
+
+export const ChatHeader = memo(function ChatHeader({
+  title,
+  subtitle,
+  channelType,
+  channelColor,
+  aiOn,
+  onBack,
+  onToggleAI,
+  onOpenMenu,
+}: ChatHeaderProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + 6 }]}>
+      <Pressable
+        onPress={onBack}
+        hitSlop={4}
+        accessibilityRole="button"
+        accessibilityLabel="Volver a conversaciones"
+        style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+      >
+        <Ionicons name="arrow-back" size={24} color={colors.white} />
+      </Pressable>
+      <ChannelAvatar type={channelType} color={channelColor} size={40} />
+      <View style={styles.titles}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+      {aiOn !== undefined && onToggleAI ? (
+        <Pressable
+          onPress={onToggleAI}
+          accessibilityRole="switch"
+          accessibilityState={{ checked: aiOn }}
+          accessibilityLabel={
+            aiOn ? 'Apagar la IA en esta conversación' : 'Activar la IA en esta conversación'
+          }
+          style={({ pressed }) => [
+            styles.pill,
+            aiOn ? styles.pillOn : styles.pillOff,
+            pressed && styles.pillPressed,
+          ]}
+        >
+          <Ionicons
+            name={aiOn ? 'sparkles' : 'person'}
+            size={14}
+            color={aiOn ? colors.violet : colors.white}
+          />
+          <Text style={[styles.pillText, { color: aiOn ? colors.violet : colors.white }]}>
+            {aiOn ? 'IA' : 'Tú'}
+          </Text>
+        </Pressable>
+      ) : null}
+      {onOpenMenu ? (
+        <Pressable
+          onPress={onOpenMenu}
+          hitSlop={4}
+          accessibilityRole="button"
+          accessibilityLabel="Más opciones"
+          style={({ pressed }) => [styles.menuButton, pressed && styles.iconPressed]}
+        >
+          <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 4,
+    paddingRight: 6,
+    paddingBottom: 14,
+    backgroundColor: colors.violet,
+  },
+  iconButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuButton: {
+    width: 32,
+    height: 40,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconPressed: { backgroundColor: WHITE_16 },
+  titles: { flex: 1, minWidth: 0 },
+  title: { fontFamily: fonts.semibold, fontSize: 17, lineHeight: 22, color: colors.white },
+  subtitle: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: WHITE_70 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    height: 32,
+    paddingHorizontal: 11,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
+  pillOn: { backgroundColor: colors.lime, borderColor: colors.lime },
+  pillOff: { backgroundColor: WHITE_16, borderColor: WHITE_30 },
+  pillPressed: { opacity: 0.85 },
+  pillText: { fontFamily: fonts.bold, fontSize: 13, lineHeight: 18 },
+});

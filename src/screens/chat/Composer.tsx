@@ -1,0 +1,80 @@
+import { memo } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { colors, fonts } from '../../ui/theme';
+import { COMPOSER_LIMIT } from './chatText';
+import { autoGrowStyle } from './composerInput';
+import { SendButton } from './SendButton';
+
+export const COMPOSER_MAX_HEIGHT = 130;
+
+export type ComposerProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  editable: boolean;
+  canSend: boolean;
+  onSend: () => void;
+  bottomGap: number;
+};
+
+export const Composer = memo(function Composer({
+  value,
+  onChangeText,
+  placeholder,
+  editable,
+  canSend,
+  onSend,
+  bottomGap,
+}: ComposerProps) {
+  return (
+    <View style={[styles.row, { paddingBottom: bottomGap }]}>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.textTertiary}
+        multiline
+        maxLength={COMPOSER_LIMIT}
+        editable={editable}
+        accessibilityLabel="Mensaje"
+        accessibilityState={{ disabled: !editable }}
+        textAlignVertical="center"
+        style={[styles.input, autoGrowStyle, !editable && styles.inputLocked]}
+      />
+      <SendButton enabled={canSend} onPress={onSend} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: COMPOSER_MAX_HEIGHT,
+    paddingHorizontal: 16,
+    paddingTop: 11,
+    paddingBottom: 11,
+    borderRadius: 22,
+    backgroundColor: colors.bg,
+    borderWidth: 1,
+    borderColor: colors.surfaceAlt,
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    lineHeight: 20,
+    color: colors.text,
+    // The web draws a focus ring inside the box otherwise.
+    outlineWidth: 0,
+  },
+  inputLocked: { color: colors.textSecondary, backgroundColor: colors.surfaceAlt },
+});

@@ -1,0 +1,165 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import type { Message } from '../../api/types';
+import { decodeEntities, formatTime } from '../../inbox/helpers';
+import { colors, fonts } from '../../ui/theme';
+
+export const LONG_PRESS_MS = 280;
+const FAILED_LINE = 'No se envió. Toca para reintentar';
+const FAILED_SPOKEN = 'No se envió, toca para reintentar';
+
+type Role = {
+  label: string;
+  isStaff: boolean;
+  fill: ViewStyle;
+  textColor: string;
+  metaColor: string;
+};
+
+const customer: Role = {
+  label: 'Cliente',
+  isStaff: false,
+  fill: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.surfaceAlt },
+  textColor: colors.text,
+  metaColor: colors.textSecondary,
+};
+const assistant: Role = {
+  label: 'IA',
+  isStaff: true,
+  fill: { backgroundColor: colors.orange },
+  textColor: colors.white,
+  metaColor: 'rgba(255,255,255,0.82)',
+};
+const staff: Role = {
+  label: 'Equipo',
+  isStaff: true,
+  fill: { backgroundColor: colors.lime },
+  textColor: colors.text,
+  metaColor: colors.textSecondary,
+};
+
+export function roleOf(sender: string | null | undefined): Role {
+  if (sender === 'visitor') return customer;
+  if (sender === 'ai') return assistant;
+  return staff;
+}
+
+export type MessageBubbleProps = {
+  message: Message;
+  grouped: boolean;
+  onLongPress: (message: Message) => void;
+  onPressFailed: (message: Message) => void;
+};
+
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  grouped,
+  onLongPress,
+  onPressFailed,
+}: MessageBubbleProps) {
+  const role = roleOf(message.sender);
+  const isAI = message.sender === 'ai';
+  const isSending = message.localStatus === 'sending';
+  const isFailed = message.localStatus === 'failed';
+  const text = decodeEntities(message.content);
+  const time = formatTime(message.created_at);
+  const label = `${role.label}: ${text}. ${time}${isFailed ? `. ${FAILED_SPOKEN}` : ''}`;
+
+  const handleLongPress = () => onLongPress(message);
+  const handlePressFailed = () => onPressFailed(message);
+
+  return (
+    <View
+      style={[
+        styles.row,
+        grouped ? styles.grouped : styles.first,
+        role.isStaff ? styles.right : styles.left,
+      ]}
+    >
+      <Pressable
+        onLongPress={handleLongPress}
+        delayLongPress={LONG_PRESS_MS}
+        onPress={isFailed ? handlePressFailed : undefined}
+        accessibilityRole={isFailed ? 'button' : undefined}
+        accessibilityLabel={label}
+        accessibilityActions={[{ name: 'longpress', label: 'Opciones del mensaje' }]}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'longpress') handleLongPress();
+        }}
+        style={({ pressed }) => [
+          styles.bubble,
+          role.fill,
+          !grouped && (role.isStaff ? styles.tailRight : styles.tailLeft),
+          isFailed ? styles.failed : pressed && styles.pressed,
+        ]}
+      >
+        <Text selectable={false} style={[styles.text, { color: role.textColor }]}>
+          {text}
+        </Text>
+        <View style={styles.meta}>
+          {isAI ? <Ionicons name="sparkles" size={11} color={role.metaColor} /> : null}
+          {role.isStaff ? (
+            <Text style={[styles.metaText, styles.metaRole, { color: role.metaColor }]}>
+              {role.label}
+            </Text>
+          ) : null}
+          {role.isStaff ? (
+            <Text style={[styles.metaText, { color: role.metaColor }]}>·</Text>
+          ) : null}
+          <Text style={[styles.metaText, { color: role.metaColor }]}>{time}</Text>
+          {isSending ? <Ionicons name="time-outline" size={12} color={role.metaColor} /> : null}
+          {role.isStaff && !isAI && !isSending && !isFailed ? (
+            <Ionicons name="checkmark" size={13} color={role.metaColor} />
+          ) : null}
+        </View>
+      </Pressable>
+      {isFailed ? (
+        <Pressable
+          onPress={handlePressFailed}
+          hitSlop={6}
+          accessibilityRole="button"
+          accessibilityLabel={FAILED_LINE}
+          style={styles.failedLine}
+        >
+          <Ionicons name="alert-circle" size={14} color={colors.error} />
+          <Text style={styles.failedText}>{FAILED_LINE}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const TAIL = 6;
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 12 },
+  first: { marginTop: 10 },
+  grouped: { marginTop: 2 },
+  left: { alignItems: 'flex-start' },
+  right: { alignItems: 'flex-end' },
+  bubble: {
+    maxWidth: '82%',
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingTop: 8,
+    paddingBottom: 6,
+  },
+  tailLeft: { borderTopLeftRadius: TAIL },
+  tailRight: { borderTopRightRadius: TAIL },
+  pressed: { opacity: 0.85 },
+  failed: { opacity: 0.7 },
+  text: { fontFamily: fonts.regular, fontSize: 16, lineHeight: 22 },
+  meta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-end',
+    gap: 3,
+    marginTop: 2,
+  },
+  metaText: { fontFamily: fonts.regular, fontSize: 11, lineHeight: 14 },
+  metaRole: { fontFamily: fonts.semibold },
+  failedLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  failedText: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 16, color: colors.error },
+});

@@ -1,0 +1,212 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { getMessages, sendAgentMessage } from '../../api/agent';
+import type { Message } from '../../api/types';
+import { mergeMessages } from '../../inbox/helpers';
+import { useInbox } from '../../inbox/store';
+import { haptics } from '../../platform/haptics';
+import { useFeedback } from '../../ui/feedback';
+import { failureText } from './chatText';
+
+export const PAGE_SIZE = 50;
+export const POLL_INTERVAL_MS = 10000;
+
+const LOAD_FAILED = 'No se pudieron cargar los mensajes.';
+const OLDER_FAILED = 'No se pudieron cargar los mensajes anteriores';
+const SEND_FAILED = 'No se pudo enviar el mensaje';
+
+export type ChatMessages = {
+  messages: Message[];
+  messagesLoading: boolean;
+  loadError: string | undefined;
+  hasMore: boolean;
+  olderLoading: boolean;
+  loadLatest: (silent: boolean) => Promise<void>;
+  loadOlder: () => Promise<void>;
+  sendReply: (text: string, reuseId?: string) => Promise<void>;
+  discard: (id: string) => void;
+};
+
+type Options = {
+  id: string | undefined;
+  // Told once a reply has been put on screen, so the list can bring it into view.
+  onReplyQueued?: () => void;
+};
+
+const isLocal = (message: Message) => message.localStatus !== undefined;
+
+// The message list of one open conversation: pages, live records, polling and the agent's
+// replies that are still on their way.
+export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
+  const { realtimeConnected, subscribeMessages, markSeen, applyOwnMessage } = useInbox();
+  const { snack } = useFeedback();
+
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [messagesLoading, setMessagesLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  const [hasMore, setHasMoreState] = useState(false);
+  const [olderLoading, setOlderLoadingState] = useState(false);
+
+  const mounted = useRef(false);
+  // Paging is asked for by scroll events that can come faster than renders, so its guards are
+  // read from refs kept in step with the state.
+  const hasMoreRef = useRef(false);
+  const olderLoadingRef = useRef(false);
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+  const lastLocalMs = useRef(0);
+  const queued = useRef(onReplyQueued);
+  queued.current = onReplyQueued;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setHasMore = useCallback((value: boolean) => {
+    hasMoreRef.current = value;
+    setHasMoreState(value);
+  }, []);
+
+  const setOlderLoading = useCallback((value: boolean) => {
+    olderLoadingRef.current = value;
+    if (mounted.current) setOlderLoadingState(value);
+  }, []);
+
+  const loadLatest = useCallback(
+    async (silent: boolean) => {
+      if (!id) return;
+      if (!silent) setMessagesLoading(true);
+      try {
+        const page = await getMessages(id, { limit: PAGE_SIZE });
+        if (!mounted.current) return;
+        setMessages((current) => {
+          const local = current.filter(isLocal);
+          const base = silent ? current.filter((message) => !isLocal(message)) : [];
+          return [...mergeMessages(base, page.messages), ...local];
+        });
+        if (!silent) setHasMore(page.hasMore);
+        setLoadError(undefined);
+      } catch (failure) {
+        if (mounted.current && !silent) setLoadError(failureText(failure, LOAD_FAILED));
+      } finally {
+        if (mounted.current && !silent) setMessagesLoading(false);
+      }
+    },
+    [id, setHasMore],
+  );
+
+  const loadOlder = useCallback(async () => {
+    if (!id || !hasMoreRef.current || olderLoadingRef.current) return;
+    const held = messagesRef.current;
+    if (held.length === 0) return;
+    setOlderLoading(true);
+    const before = held.find((message) => !isLocal(message))?.created_at;
+    try {
+      const page = await getMessages(id, { limit: PAGE_SIZE, before });
+      if (!mounted.current) return;
+      setMessages((current) => mergeMessages(current, page.messages));
+      setHasMore(page.hasMore);
+    } catch {
+      if (mounted.current) snack(OLDER_FAILED, 'error');
+    } finally {
+      setOlderLoading(false);
+    }
+  }, [id, setHasMore, setOlderLoading, snack]);
+
+  const sendReply = useCallback(
+    async (text: string, reuseId?: string) => {
+      if (!id || text.trim() === '') return;
+      const now = Date.now();
+      // Two replies within one millisecond must not share an id, or one would replace the other.
+      const stamp = Math.max(now, lastLocalMs.current + 1);
+      lastLocalMs.current = stamp;
+      const localId = reuseId ?? `local-${stamp}`;
+      const local: Message = {
+        id: localId,
+        conversation_id: id,
+        sender: 'agent',
+        content: text,
+        created_at: new Date(now).toISOString(),
+        localStatus: 'sending',
+      };
+      setMessages((current) => [...current.filter((message) => message.id !== localId), local]);
+      queued.current?.();
+      haptics.lightImpact();
+
+      let stored: Message | undefined;
+      try {
+        stored = await sendAgentMessage(id, text);
+      } catch (failure) {
+        if (mounted.current) {
+          setMessages((current) =>
+            current.map((message) =>
+              message.id === localId ? { ...message, localStatus: 'failed' } : message,
+            ),
+          );
+        }
+        snack(failureText(failure, SEND_FAILED), 'error');
+        return;
+      }
+      // A record without an id could not take the local copy's place; the reload brings it.
+      const record = stored?.id ? stored : undefined;
+      if (mounted.current) {
+        setMessages((current) => {
+          const rest = current.filter((message) => message.id !== localId);
+          return record ? mergeMessages(rest, [record]) : rest;
+        });
+        if (!record) void loadLatest(true);
+      }
+      // The inbox row shows the reply even when the chat has been left meanwhile.
+      if (record) applyOwnMessage(record);
+    },
+    [id, applyOwnMessage, loadLatest, snack],
+  );
+
+  const discard = useCallback((localId: string) => {
+    setMessages((current) => current.filter((message) => message.id !== localId));
+  }, []);
+
+  useEffect(() => {
+    void loadLatest(false);
+  }, [loadLatest]);
+
+  useEffect(() => {
+    if (!id) return;
+    return subscribeMessages((message) => {
+      // Feed rows are whatever the database sent; a row may lack any column.
+      const record: Partial<Message> = message;
+      if (record.conversation_id !== id) return;
+      if (!record.id || record.content === undefined) {
+        void loadLatest(true);
+        return;
+      }
+      setMessages((current) => mergeMessages(current, [record]));
+    });
+  }, [id, subscribeMessages, loadLatest]);
+
+  useEffect(() => {
+    if (realtimeConnected || !id) return;
+    const timer = setInterval(() => void loadLatest(true), POLL_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [realtimeConnected, id, loadLatest]);
+
+  const lastSeenTime = messages.length > 0 ? messages[messages.length - 1].created_at : undefined;
+  useEffect(() => {
+    if (id && lastSeenTime) markSeen(id, lastSeenTime);
+  }, [id, lastSeenTime, markSeen]);
+
+  return {
+    messages,
+    messagesLoading,
+    loadError,
+    hasMore,
+    olderLoading,
+    loadLatest,
+    loadOlder,
+    sendReply,
+    discard,
+  };
+}
