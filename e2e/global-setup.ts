@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -22,16 +23,21 @@ function freePort(): Promise<number> {
 export default async function globalSetup() {
   const port = await freePort();
   const origin = `http://localhost:${port}`;
-  const outputDir = join(root, 'dist-e2e');
+  // Each run builds into a folder of its own with a bundler cache of its own: the cache keeps the
+  // inlined build settings, and runs side by side must not see each other's backend address.
+  const work = join(root, '.tmp', `e2e-${port}`);
+  const outputDir = join(work, 'web');
+  mkdirSync(join(work, 'tmp'), { recursive: true });
   const build = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', outputDir],
+    ['export', '--platform', 'web', '--output-dir', outputDir],
     {
       cwd: root,
       stdio: 'inherit',
       env: {
         ...process.env,
         EXPO_OFFLINE: '1',
+        TMPDIR: join(work, 'tmp'),
         EXPO_PUBLIC_API_BASE: `${origin}/api`,
         EXPO_PUBLIC_SUPABASE_URL: origin,
         EXPO_PUBLIC_PANEL_URL: `${origin}/panel`,
@@ -44,5 +50,6 @@ export default async function globalSetup() {
   process.env.E2E_BASE_URL = origin;
   return async () => {
     await backend.close();
+    rmSync(work, { recursive: true, force: true });
   };
 }
