@@ -197,6 +197,11 @@ describe('plan card', () => {
     expect(screen.getByText('PRO')).toBeTruthy();
     expect(screen.getByText(`${used} de ${limit} conversaciones`)).toBeTruthy();
     expect(styleOf('plan-bar-fill')).toMatchObject({ width, backgroundColor: color });
+    expect(screen.getByRole('progressbar', { name: 'Uso del plan' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 100,
+      now: parseInt(width, 10),
+    });
   });
 
   test.each([

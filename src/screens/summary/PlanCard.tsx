@@ -18,9 +18,13 @@ export function PlanCard({ usage }: { usage: PlanUsage }) {
       <Text style={styles.usage}>{`${usage.used} de ${usage.limit} conversaciones`}</Text>
       <View
         style={styles.track}
+        accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Uso del plan"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(usage.percent) }}
+        // The aria form, because the web renderer drops accessibilityValue.
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(usage.percent)}
       >
         <View
           testID="plan-bar-fill"
