@@ -28,8 +28,18 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'e2e-results/report.json' }]],
-  outputDir: 'e2e-results',
+  reporter: [
+    ['list'],
+    [
+      'json',
+      {
+        outputFile:
+          process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? `e2e-results/report-${process.pid}.json`,
+      },
+    ],
+  ],
+  // Runs side by side must not clear each other's traces and screenshots.
+  outputDir: `e2e-results/run-${process.pid}`,
   use: {
     ...devices['Desktop Chrome'],
     viewport: { width: 390, height: 844 },
