@@ -18,6 +18,10 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH.');
 }
 
+// Workers load this file again; the runner's id reaches them through the environment.
+process.env.PARLIVO_E2E_RUN ??= String(process.pid);
+const run = process.env.PARLIVO_E2E_RUN;
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.e2e\.ts$/,
@@ -33,13 +37,12 @@ export default defineConfig({
     [
       'json',
       {
-        outputFile:
-          process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? `e2e-results/report-${process.pid}.json`,
+        outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? `e2e-results/report-${run}.json`,
       },
     ],
   ],
   // Runs side by side must not clear each other's traces and screenshots.
-  outputDir: `e2e-results/run-${process.pid}`,
+  outputDir: `e2e-results/run-${run}`,
   use: {
     ...devices['Desktop Chrome'],
     viewport: { width: 390, height: 844 },
