@@ -4,6 +4,7 @@ import type { Conversation } from '../api/types';
 import { haptics } from '../platform/haptics';
 import { useFeedback, type SheetAction } from '../ui/feedback';
 import { contactName } from './helpers';
+import { isArchived } from './inboxList';
 import { useInbox } from './store';
 
 export type ConversationActionsOptions = {
@@ -18,10 +19,6 @@ export type ConversationActions = {
   remove: (conversation: Conversation) => Promise<void>;
   openMenu: (conversation: Conversation, extra?: SheetAction[]) => void;
 };
-
-function isArchived(conversation: Conversation): boolean {
-  return typeof conversation.archived_at === 'string' && conversation.archived_at !== '';
-}
 
 export function useConversationActions(
   options: ConversationActionsOptions = {},

@@ -10,6 +10,7 @@ import {
   formatListTimestamp,
   getActivityDate,
 } from '../../inbox/helpers';
+import { isAiOff } from '../../inbox/inboxList';
 import { ChannelAvatar } from '../../ui/components';
 import { colors, fonts, radius } from '../../ui/theme';
 
@@ -23,10 +24,6 @@ const WHITESPACE_RUN = /\s+/g;
 
 export function rowChannelType(conversation: Conversation): string {
   return conversation.channels?.type || 'web';
-}
-
-export function isAiOffRow(conversation: Conversation): boolean {
-  return conversation.ia_active === false && !conversation.archived_at;
 }
 
 function senderPrefix(sender: string | null | undefined): string {
@@ -66,12 +63,12 @@ export const ConversationRow = memo(function ConversationRow({
   const label = channelLabel(type);
   const name = contactName(conversation);
   const preview = rowPreview(conversation, label);
-  const isAiOff = isAiOffRow(conversation);
+  const isAiOffState = isAiOff(conversation);
   const time = formatListTimestamp(getActivityDate(conversation));
 
   let a11yLabel = `${name}, ${label}`;
   if (unread) a11yLabel += ', mensaje sin leer';
-  if (isAiOff) a11yLabel += ', IA apagada';
+  if (isAiOffState) a11yLabel += ', IA apagada';
   a11yLabel += `. ${preview}`;
 
   const handlePress = useCallback(() => onPress(conversation), [onPress, conversation]);
@@ -92,7 +89,7 @@ export const ConversationRow = memo(function ConversationRow({
         type={type}
         color={channelColor}
         size={AVATAR_SIZE}
-        badge={isAiOff ? 'aiOff' : undefined}
+        badge={isAiOffState ? 'aiOff' : undefined}
       />
       <View style={styles.body}>
         <View style={styles.line}>
@@ -107,7 +104,7 @@ export const ConversationRow = memo(function ConversationRow({
           </Text>
           {unread ? <View style={styles.dot} testID="unread-dot" /> : null}
         </View>
-        {isAiOff ? (
+        {isAiOffState ? (
           <View style={styles.pill}>
             <Ionicons name="person-outline" size={12} color={colors.violet} />
             <Text style={styles.pillText}>IA apagada · te toca responder</Text>
