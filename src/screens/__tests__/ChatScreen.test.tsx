@@ -603,6 +603,24 @@ describe('older pages', () => {
     expect(mockedGetMessages).toHaveBeenCalledTimes(2);
   });
 
+  test('a page asked for before the last one is drawn starts below that one, not again', async () => {
+    const first = [message('m5', { created_at: ago(10 * MINUTE) })];
+    mockedGetMessages.mockResolvedValueOnce(page(first, true));
+    await renderChat();
+    const older = deferred<ReturnType<typeof page>>();
+    mockedGetMessages.mockReturnValueOnce(older.promise);
+    await reachTop();
+    mockedGetMessages.mockResolvedValueOnce(page([], false));
+    const oldest = ago(50 * MINUTE);
+    await act(async () => {
+      older.resolve(page([message('m1', { created_at: oldest })], true));
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      // Still inside one act(): the list with the new page has not been drawn yet.
+      fireEvent(list(), 'endReached');
+    });
+    expect(mockedGetMessages).toHaveBeenLastCalledWith('c1', { limit: 50, before: oldest });
+  });
+
   test('the page is asked before the oldest stored message, not an unsent reply', async () => {
     mockedGetMessages.mockResolvedValueOnce(page([], true));
     mockedSend.mockRejectedValue(new ApiError('Sin conexión'));

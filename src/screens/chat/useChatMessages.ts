@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getMessages, sendAgentMessage } from '../../api/agent';
 import type { Message } from '../../api/types';
-import { mergeMessages } from '../../inbox/helpers';
+import { mergeMessages, toTime } from '../../inbox/helpers';
 import { useInbox } from '../../inbox/store';
 import { haptics } from '../../platform/haptics';
 import { useFeedback } from '../../ui/feedback';
@@ -35,6 +35,12 @@ type Options = {
 
 const isLocal = (message: Message) => message.localStatus !== undefined;
 
+function olderOf(a: string | undefined, b: string | undefined): string | undefined {
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  return toTime(a) <= toTime(b) ? a : b;
+}
+
 // The message list of one open conversation: pages, live records, polling and the agent's
 // replies that are still on their way.
 export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
@@ -55,6 +61,9 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
   const lastLocalMs = useRef(0);
+  // The oldest time of the last older page. Scroll events can ask for the next page before the
+  // list holding this one has been drawn; without it they would fetch the same page again.
+  const olderCursor = useRef<string | undefined>(undefined);
   const queued = useRef(onReplyQueued);
   queued.current = onReplyQueued;
 
@@ -87,7 +96,10 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
           const base = silent ? current.filter((message) => !isLocal(message)) : [];
           return [...mergeMessages(base, page.messages), ...local];
         });
-        if (!silent) setHasMore(page.hasMore);
+        if (!silent) {
+          setHasMore(page.hasMore);
+          olderCursor.current = undefined;
+        }
         setLoadError(undefined);
       } catch (failure) {
         if (mounted.current && !silent) setLoadError(failureText(failure, LOAD_FAILED));
@@ -103,10 +115,15 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
     const held = messagesRef.current;
     if (held.length === 0) return;
     setOlderLoading(true);
-    const before = held.find((message) => !isLocal(message))?.created_at;
+    const heldOldest = held.find((message) => !isLocal(message))?.created_at;
+    const before = olderOf(olderCursor.current, heldOldest);
     try {
       const page = await getMessages(id, { limit: PAGE_SIZE, before });
       if (!mounted.current) return;
+      olderCursor.current = olderOf(
+        olderCursor.current,
+        mergeMessages([], page.messages)[0]?.created_at,
+      );
       setMessages((current) => mergeMessages(current, page.messages));
       setHasMore(page.hasMore);
     } catch {
