@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 
 import { SEED_IDS } from '../src/seed';
 import { DEFAULT_ANON_KEY, startDevBackend } from '../src/server';
-import { startClient, waitFor, type Client } from './helpers';
+import { sleepReal, startClient, waitFor, type Client } from './helpers';
 
 let client: Client;
 let staticDir: string;
@@ -143,6 +143,128 @@ describe('faults', () => {
     expect(
       (await client.call('/api/auth/reset-password', { body: { email: 'a@b.test' } })).status,
     ).toBe(200);
+  });
+});
+
+describe('hold, chaos and the simulator', () => {
+  const list = (token: string) => client.call('/api/agent/conversations', { token });
+
+  test('held requests wait, then all answer together on release; other paths pass', async () => {
+    const session = await client.login('agente@demo.test');
+    await client.control('hold', { path: 'agent/conversations', method: 'GET' });
+    const answered: number[] = [];
+    const held = [1, 2, 3].map(() =>
+      list(session.access_token).then((reply) => answered.push(reply.status)),
+    );
+    await waitFor(async () => (await client.control('stats')).held === 3, 'three held');
+    expect((await client.call('/api/auth/me', { token: session.access_token })).status).toBe(200);
+    expect(answered).toEqual([]);
+    expect(await client.control('release', {})).toEqual({ released: 3 });
+    await Promise.all(held);
+    expect(answered).toEqual([200, 200, 200]);
+    // Released for good: the next one is not held.
+    expect((await list(session.access_token)).status).toBe(200);
+  });
+
+  test('a request held past its token’s expiry is judged when it is let go', async () => {
+    await client.control('token-lifetime', { seconds: 1 });
+    const session = await client.login('agente@demo.test');
+    await client.control('hold', { path: 'agent/' });
+    const pending = list(session.access_token);
+    await waitFor(async () => (await client.control('stats')).held === 1, 'held');
+    await sleepReal(1100);
+    await client.control('release', {});
+    expect((await pending).status).toBe(401);
+  });
+
+  test('an answer held at the response stage is as old as the moment it was made', async () => {
+    const session = await client.login('agente@demo.test');
+    await client.control('hold', { path: 'agent/conversations', method: 'GET', stage: 'response' });
+    const pending = list(session.access_token);
+    await waitFor(async () => (await client.control('stats')).held === 1, 'held');
+    await client.control('customer-message', {
+      conversation_id: SEED_IDS.longHistoryConversation,
+      content: 'escrito después',
+      ai_reply: false,
+    });
+    await client.control('release', {});
+    const reply = await pending;
+    expect(reply.status).toBe(200);
+    const previews = reply.body.conversations.map(
+      (row: { last_message_preview: string }) => row.last_message_preview,
+    );
+    expect(previews).not.toContain('escrito después');
+    expect((await client.control('stats')).statuses).toMatchObject({ '200': 2 });
+  });
+
+  test('hold refuses an unknown stage', async () => {
+    await expect(client.control('hold', { path: 'agent/', stage: 'later' })).rejects.toThrow(/400/);
+  });
+
+  test('reset lets held requests go', async () => {
+    const session = await client.login('agente@demo.test');
+    await client.control('hold', { path: 'agent/' });
+    const pending = list(session.access_token);
+    await waitFor(async () => (await client.control('stats')).held === 1, 'held');
+    await client.control('reset', {});
+    expect((await pending).status).toBe(200);
+  });
+
+  test.each([
+    ['only the path asked for', { rate: 1, path: 'agent/', status: 503 }, 503, 200],
+    ['every API path by default, with 500', { rate: 1 }, 500, 500],
+    ['only the method asked for', { rate: 1, method: 'POST' }, 200, 200],
+    ['nothing at a rate of 0', { rate: 0 }, 200, 200],
+  ])('chaos strikes %s', async (_case, settings, listed, me) => {
+    const session = await client.login('agente@demo.test');
+    await client.control('chaos', settings);
+    expect((await list(session.access_token)).status).toBe(listed);
+    expect((await client.call('/api/auth/me', { token: session.access_token })).status).toBe(me);
+    expect((await client.control('stats')).chaos_faults).toBe(
+      [listed, me].filter((status) => status !== 200).length,
+    );
+  });
+
+  test.each([{ rate: 2 }, { rate: -0.1 }, { rate: 0.5, status: 200 }])(
+    'chaos refuses %j',
+    async (settings) => {
+      await expect(client.control('chaos', settings)).rejects.toThrow(/400/);
+    },
+  );
+
+  test('reset ends chaos', async () => {
+    const session = await client.login('agente@demo.test');
+    await client.control('chaos', { rate: 1 });
+    await client.control('reset', {});
+    expect((await list(session.access_token)).status).toBe(200);
+  });
+
+  test('the simulator writes customer messages at the asked pace until stopped or reset', async () => {
+    const before = (await client.control('conversations?tenant=demo')).conversations;
+    const started = await client.control('simulator', { running: true, interval_ms: 50 });
+    expect(started).toMatchObject({ running: true, interval_ms: 50 });
+    await waitFor(
+      async () => (await client.control('stats')).simulated_messages >= 4,
+      'four messages',
+    );
+    const stopped = await client.control('simulator', { running: false });
+    expect(stopped.running).toBe(false);
+    const written = stopped.messages;
+    await sleepReal(150);
+    expect((await client.control('stats')).simulated_messages).toBe(written);
+    const after = (await client.control('conversations?tenant=demo')).conversations;
+    const newest = (rows: { last_message_at: string | null }[]) =>
+      Math.max(...rows.map((row) => Date.parse(row.last_message_at ?? '') || 0));
+    expect(newest(after)).toBeGreaterThan(newest(before));
+
+    await client.control('simulator', { running: true, interval_ms: 50 });
+    await client.control('reset', {});
+    await sleepReal(150);
+    expect((await client.control('stats')).simulated_messages).toBe(0);
+  });
+
+  test('the simulator refuses an interval under 50 ms', async () => {
+    await expect(client.control('simulator', { interval_ms: 10 })).rejects.toThrow(/400/);
   });
 });
 

@@ -20,16 +20,79 @@ export type Fault = {
 export class Stats {
   refreshCalls = 0;
   requests: Record<string, number> = {};
+  // API answers by status, counted when they have gone out.
+  statuses: Record<string, number> = {};
+  chaosFaults = 0;
 
   count(key: string): void {
     this.requests[key] = (this.requests[key] ?? 0) + 1;
     if (key === 'POST auth/refresh') this.refreshCalls += 1;
   }
 
+  countStatus(status: number): void {
+    this.statuses[status] = (this.statuses[status] ?? 0) + 1;
+  }
+
   reset(): void {
     this.refreshCalls = 0;
     this.requests = {};
+    this.statuses = {};
+    this.chaosFaults = 0;
   }
+}
+
+type RequestRule = { path: string; method?: string };
+
+function ruleMatches(rule: RequestRule, method: string, apiPath: string): boolean {
+  return apiPath.startsWith(rule.path) && (!rule.method || rule.method === method);
+}
+
+// Where a held request waits: before it is handled (it is judged when let go, token included),
+// or with its answer ready (the answer is as old as the moment it was made, as over a slow line).
+export type HoldStage = 'request' | 'response';
+
+// Requests held back until they are released together, so that many of them are in flight, and
+// answer, at one and the same moment.
+export class Gate {
+  private rules: (RequestRule & { stage: HoldStage })[] = [];
+  private waiting = new Set<() => void>();
+
+  get heldCount(): number {
+    return this.waiting.size;
+  }
+
+  close(rule: RequestRule, stage: HoldStage = 'request'): void {
+    this.rules.push({ ...rule, stage });
+  }
+
+  holds(method: string, apiPath: string, stage: HoldStage = 'request'): boolean {
+    return this.rules.some((rule) => rule.stage === stage && ruleMatches(rule, method, apiPath));
+  }
+
+  wait(): Promise<void> {
+    return new Promise((resolve) => this.waiting.add(resolve));
+  }
+
+  // Opens the gate for good (until the next close) and lets everything held go on.
+  release(): number {
+    const released = this.waiting.size;
+    this.rules = [];
+    for (const resolve of this.waiting) resolve();
+    this.waiting.clear();
+    return released;
+  }
+}
+
+// A share of the matching requests fails at random: the background noise of a soak.
+export type Chaos = RequestRule & { rate: number; status: number };
+
+export function chaosStrikes(
+  chaos: Chaos | undefined,
+  method: string,
+  apiPath: string,
+  random: () => number = Math.random,
+): boolean {
+  return chaos !== undefined && ruleMatches(chaos, method, apiPath) && random() < chaos.rate;
 }
 
 export type ControlContext = {
@@ -39,6 +102,8 @@ export type ControlContext = {
   simulator: Simulator;
   stats: Stats;
   faults: Fault[];
+  gate: Gate;
+  chaos: { current?: Chaos };
   resetData: () => void;
 };
 
@@ -55,6 +120,14 @@ function optionalString(body: JsonObject, field: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new HttpError(400, `${field} must be a string`);
   return value;
+}
+
+function requestRule(body: JsonObject): RequestRule {
+  const path = optionalString(body, 'path') ?? '';
+  return {
+    path: path.replace(/^\/+/, '').replace(/^api\//, ''),
+    method: optionalString(body, 'method')?.toUpperCase(),
+  };
 }
 
 function tenantOf(alias: string | undefined): string {
@@ -189,6 +262,46 @@ export async function handleControl(
       sendJson(res, 200, { ok: true });
       return;
     }
+    case 'POST hold': {
+      const stage = body.stage ?? 'request';
+      if (stage !== 'request' && stage !== 'response') {
+        throw new HttpError(400, 'stage must be "request" or "response"');
+      }
+      ctx.gate.close(requestRule(body), stage);
+      sendJson(res, 200, { ok: true, held: ctx.gate.heldCount });
+      return;
+    }
+    case 'POST release': {
+      sendJson(res, 200, { released: ctx.gate.release() });
+      return;
+    }
+    case 'POST chaos': {
+      const rate = body.rate ?? 0;
+      if (typeof rate !== 'number' || !(rate >= 0 && rate <= 1)) {
+        throw new HttpError(400, 'rate must be a number from 0 to 1');
+      }
+      const status = body.status ?? 500;
+      if (typeof status !== 'number' || status < 400 || status > 599) {
+        throw new HttpError(400, 'status must be an error status');
+      }
+      ctx.chaos.current = rate > 0 ? { ...requestRule(body), rate, status } : undefined;
+      sendJson(res, 200, { ok: true, rate, status });
+      return;
+    }
+    case 'POST simulator': {
+      const interval = body.interval_ms;
+      if (interval !== undefined && (typeof interval !== 'number' || interval < 50)) {
+        throw new HttpError(400, 'interval_ms must be at least 50');
+      }
+      if (body.running === false) ctx.simulator.stopCustomers();
+      else ctx.simulator.startCustomers(interval);
+      sendJson(res, 200, {
+        running: ctx.simulator.isSimulating,
+        interval_ms: ctx.simulator.customerIntervalMs,
+        messages: ctx.simulator.customerMessages,
+      });
+      return;
+    }
     case 'POST realtime/drop': {
       const refuseMs = typeof body.refuse_ms === 'number' ? Math.max(0, body.refuse_ms) : 0;
       sendJson(res, 200, { closed: ctx.realtime.dropAll(refuseMs), refuse_ms: refuseMs });
@@ -215,9 +328,13 @@ export async function handleControl(
       sendJson(res, 200, {
         refresh_calls: ctx.stats.refreshCalls,
         requests: ctx.stats.requests,
+        statuses: ctx.stats.statuses,
         realtime_sockets: ctx.realtime.socketCount,
         realtime_connections: ctx.realtime.connectionsTotal,
         realtime_refused: ctx.realtime.refusedTotal,
+        held: ctx.gate.heldCount,
+        chaos_faults: ctx.stats.chaosFaults,
+        simulated_messages: ctx.simulator.customerMessages,
       });
       return;
     }

@@ -4,7 +4,15 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { handleApi, normalizeApiPath } from './api';
 import { Auth } from './auth';
-import { Stats, handleControl, takeFault, type Fault } from './control';
+import {
+  Gate,
+  Stats,
+  chaosStrikes,
+  handleControl,
+  takeFault,
+  type Chaos,
+  type Fault,
+} from './control';
 import { HttpError, applyCors, sendError, sendRaw } from './http';
 import { Realtime } from './realtime';
 import { CUSTOMER_TEXTS, SEED_IDS, buildSeed } from './seed';
@@ -49,6 +57,27 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value : undefined;
 }
 
+// The answer is made now and sent once `released` settles.
+function holdAnswer(res: ServerResponse, released: () => Promise<void>): void {
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  let head: unknown[] | undefined;
+  const heldRes = res as unknown as Record<'writeHead' | 'end', (...args: unknown[]) => unknown>;
+  heldRes.writeHead = (...args) => {
+    head = args;
+    return res;
+  };
+  heldRes.end = (...args) => {
+    const wait = released();
+    void wait.then(() => {
+      if (res.destroyed) return;
+      if (head) writeHead(...head);
+      end(...args);
+    });
+    return res;
+  };
+}
+
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
   const host = options.host ?? '127.0.0.1';
   const startLifetime = options.tokenLifetimeSeconds ?? 15 * 60;
@@ -72,6 +101,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   });
   const stats = new Stats();
   const faults: Fault[] = [];
+  const gate = new Gate();
+  const chaos: { current?: Chaos } = {};
   const hangTimers = new Set<ReturnType<typeof setTimeout>>();
 
   // The starting state, bulk conversations included, is what a reset brings back.
@@ -96,9 +127,14 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     loadSeed();
     auth.reset();
     faults.length = 0;
+    gate.release();
+    chaos.current = undefined;
     stats.reset();
     realtime.resetCounters();
     realtime.clearRefusal();
+    // Customers write on their own again only where the start asked for it.
+    if (options.simulate) simulator.startCustomers();
+    else simulator.stopCustomers();
   };
 
   const wait = (ms: number): Promise<void> =>
@@ -123,6 +159,13 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     if (pathname.startsWith('/api/')) {
       const apiPath = pathname.slice('/api/'.length);
       stats.count(`${method} ${normalizeApiPath(apiPath)}`);
+      res.on('finish', () => stats.countStatus(res.statusCode));
+      if (gate.holds(method, apiPath)) await gate.wait();
+      if (gate.holds(method, apiPath, 'response')) holdAnswer(res, () => gate.wait());
+      if (chaosStrikes(chaos.current, method, apiPath)) {
+        stats.chaosFaults += 1;
+        return sendError(res, chaos.current?.status ?? 500, 'Injected fault');
+      }
       const fault = takeFault(faults, method, apiPath);
       if (fault?.hangMs) await wait(fault.hangMs);
       if (fault?.raw) {
@@ -136,7 +179,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     if (pathname.startsWith('/__control/')) {
       if (!options.control) return sendError(res, 404, 'Not found');
       await handleControl(
-        { store, auth, realtime, simulator, stats, faults, resetData },
+        { store, auth, realtime, simulator, stats, faults, gate, chaos, resetData },
         req,
         res,
         pathname.slice('/__control/'.length),
@@ -193,6 +236,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     close() {
       closing ??= (async () => {
         simulator.stop();
+        gate.release();
         for (const timer of hangTimers) clearTimeout(timer);
         hangTimers.clear();
         await realtime.shutdown();

@@ -10,18 +10,27 @@ export class Simulator {
   private tick = 0;
   isAiEnabled = true;
   aiReplyDelayMs: number;
+  customerIntervalMs: number;
+  // Customer messages the simulator has written since the last reset.
+  customerMessages = 0;
 
   constructor(
     private readonly store: Store,
     private readonly options: SimulatorOptions,
   ) {
     this.aiReplyDelayMs = options.aiReplyDelayMs;
+    this.customerIntervalMs = options.simulateIntervalMs;
+  }
+
+  get isSimulating(): boolean {
+    return this.customerTimer !== undefined;
   }
 
   reset(): void {
     this.cancelAiReplies();
     this.isAiEnabled = true;
     this.aiReplyDelayMs = this.options.aiReplyDelayMs;
+    this.customerMessages = 0;
   }
 
   cancelAiReplies(conversationId?: string): void {
@@ -84,13 +93,21 @@ export class Simulator {
     return this.store.createConversation({ tenantId: options.tenantId, channelId: channel.id });
   }
 
-  startCustomers(): void {
-    if (this.customerTimer) return;
-    this.customerTimer = setInterval(() => this.customerTick(), this.options.simulateIntervalMs);
+  // A new interval replaces a running one.
+  startCustomers(intervalMs: number = this.options.simulateIntervalMs): void {
+    this.stopCustomers();
+    this.customerIntervalMs = intervalMs;
+    this.customerTimer = setInterval(() => this.customerTick(), intervalMs);
+  }
+
+  stopCustomers(): void {
+    if (this.customerTimer) clearInterval(this.customerTimer);
+    this.customerTimer = undefined;
   }
 
   private customerTick(): void {
     this.tick += 1;
+    this.customerMessages += 1;
     const tenantId = SEED_IDS.demoTenant;
     const content = CUSTOMER_TEXTS[Math.floor(Math.random() * CUSTOMER_TEXTS.length)];
     if (this.tick % 8 === 0) {
@@ -113,8 +130,7 @@ export class Simulator {
   }
 
   stop(): void {
-    if (this.customerTimer) clearInterval(this.customerTimer);
-    this.customerTimer = undefined;
+    this.stopCustomers();
     this.cancelAiReplies();
   }
 }

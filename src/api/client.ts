@@ -30,6 +30,8 @@ export const OFFLINE_TEXT = 'Sin conexión con el servidor. Revisa tu internet e
 export const EXPIRED_TEXT = 'Tu sesión venció. Vuelve a iniciar sesión.';
 export const BAD_BODY_TEXT = 'La respuesta del servidor no se pudo leer. Intenta de nuevo.';
 const FALLBACK_TEXT = 'Algo salió mal. Intenta de nuevo.';
+// The renewal met a server error or no connection and nothing was renewed.
+export const RENEWAL_FAILED_TEXT = FALLBACK_TEXT;
 
 const SERVER_TEXTS: [RegExp, string][] = [
   [/invalid (login )?credentials/i, 'Correo o contraseña incorrectos.'],
@@ -158,6 +160,11 @@ export async function api(path: string, options: ApiOptions = {}): Promise<JsonO
   if (!auth || options.plain401) throw new ApiError(readError(first), 401);
 
   if (await refreshSession(tokenBefore)) {
+    // The refresh token is still good, but the same old token would only be refused again and
+    // end a session that a later try can still renew.
+    if (tokenBefore !== undefined && getAccessToken() === tokenBefore) {
+      throw new ApiError(RENEWAL_FAILED_TEXT, 0);
+    }
     const second = await attempt();
     if (isSuccess(second.status)) return parse(second);
     if (second.status !== 401) throw new ApiError(readError(second), second.status);

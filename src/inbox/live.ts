@@ -1,4 +1,5 @@
 import type { Conversation, Message } from '../api/types';
+import { toTime } from './helpers';
 
 // What the inbox needs of the realtime client; the app passes the one shared client.
 export type RealtimeStatusCallback = (status: string, error?: Error) => void;
@@ -90,6 +91,53 @@ export function applyConversationUpdate(old: Conversation, row: Row): Conversati
     };
   }
   return next;
+}
+
+// The fields the feed keeps current in place.
+const FEED_FIELDS = [
+  'ia_active',
+  'archived_at',
+  'updated_at',
+  'last_message_at',
+  'last_message_preview',
+  'last_message_sender',
+  'last_message',
+] as const;
+const MESSAGE_FIELDS = FEED_FIELDS.slice(3);
+
+function copyFields(
+  target: Conversation,
+  source: Conversation,
+  fields: readonly (typeof FEED_FIELDS)[number][],
+): Conversation {
+  const next = { ...target } as Record<string, unknown>;
+  for (const field of fields) next[field] = source[field];
+  return next as Conversation;
+}
+
+// A list from the backend is as old as the moment it was read, and the feed may have brought
+// newer news of a conversation while the answer travelled. Taking the answer as it is would take
+// a customer's message back off its row until the next reload; the newer of both wins instead.
+export function keepNewerNews(current: Conversation[], next: Conversation[]): Conversation[] {
+  if (current.length === 0) return next;
+  const held = new Map(current.map((conversation) => [conversation.id, conversation]));
+  return next.map((fresh) => {
+    const old = held.get(fresh.id);
+    // Most of a long list is unchanged: equal texts need no reading of times.
+    if (
+      !old ||
+      (old.updated_at === fresh.updated_at && old.last_message_at === fresh.last_message_at)
+    ) {
+      return fresh;
+    }
+    if (toTime(old.updated_at) > toTime(fresh.updated_at)) {
+      return copyFields(fresh, old, FEED_FIELDS);
+    }
+    if (toTime(old.last_message_at) > toTime(fresh.last_message_at)) {
+      return copyFields(fresh, old, MESSAGE_FIELDS);
+    }
+    return fresh;
+  });
 }
 
 export function startLiveInbox(deps: LiveInboxDeps): LiveInbox {

@@ -24,10 +24,11 @@ import { haptics } from '../platform/haptics';
 import { keyValue } from '../platform/key-value';
 import { useAuth } from '../session/auth';
 import { supabase } from '../session/realtime';
-import { contactName, decodeEntities, getActivityDate, toTime } from './helpers';
-import { startLiveInbox, type LiveInbox, type RealtimeClientLike } from './live';
+import { contactName, decodeEntities, toTime } from './helpers';
+import { keepNewerNews, startLiveInbox, type LiveInbox, type RealtimeClientLike } from './live';
+import { BASELINE, countUnread, makeIsUnread, type SeenMap } from './unread';
 
-export type SeenMap = Record<string, string>;
+export type { SeenMap };
 
 export type Toast = {
   id: number;
@@ -61,7 +62,6 @@ export type InboxValue = {
 };
 
 export const SEEN_KEY = 'plv_seen_v1';
-const BASELINE = '__baseline';
 const LOAD_FAILED_TEXT = 'No se pudieron cargar los chats.';
 const ALERT_AGE_LIMIT_MS = 600000;
 const BODY_LENGTH = 140;
@@ -208,7 +208,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
           });
         }
       }
-      setConversations(list);
+      setConversations(keepNewerNews(listRef.current, list));
       setError(undefined);
     } catch (failure) {
       if (mounted.current && startedIn === generation.current) {
@@ -226,7 +226,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
       ]);
       if (!mounted.current || startedIn !== generation.current) return;
       setChannels(nextChannels);
-      setConversations(nextConversations);
+      setConversations(keepNewerNews(listRef.current, nextConversations));
       setError(undefined);
     } catch (failure) {
       if (mounted.current && startedIn === generation.current) {
@@ -319,20 +319,10 @@ export function InboxProvider({ children }: { children: ReactNode }) {
     if (seenLoaded.current) keyValue.setItem(SEEN_KEY, JSON.stringify(next)).catch(() => undefined);
   }, []);
 
-  const isUnread = useCallback(
-    (conversation: Conversation) => {
-      const lastSender = conversation.last_message?.sender || conversation.last_message_sender;
-      if (lastSender !== 'visitor') return false;
-      if (isArchived(conversation)) return false;
-      if (conversation.id === activeId.current) return false;
-      const seenAt = Math.max(toTime(seen[conversation.id]), toTime(seen[BASELINE]));
-      return toTime(getActivityDate(conversation)) > seenAt;
-    },
-    [seen],
-  );
+  const isUnread = useMemo(() => makeIsUnread(seen, () => activeId.current), [seen]);
 
   const unreadCount = useMemo(
-    () => conversations.reduce((count, c) => (isUnread(c) ? count + 1 : count), 0),
+    () => countUnread(conversations, isUnread),
     [conversations, isUnread],
   );
 

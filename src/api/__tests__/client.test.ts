@@ -210,6 +210,33 @@ describe('refresh and retry', () => {
     expect(order).toEqual(['token', 'token', 'expired']);
   });
 
+  test.each([
+    ['a server error', () => ({ status: 503, body: {} })],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])(
+    'a refresh that meets %s keeps the session and does not retry with the old token',
+    async (_case, refreshReply) => {
+      const token = tokenExpiringIn(3600000);
+      await saveSession(token, 'r1', { id: 'u1' });
+      const expired = jest.fn();
+      onSessionExpired(expired);
+      const { fn, calls } = fakeFetch((call) =>
+        call.url.endsWith('/auth/refresh') ? refreshReply() : { status: 401, body: {} },
+      );
+      global.fetch = fn;
+      const error = await failure(api('agent/channels'));
+      expect([error.message, error.status]).toEqual(['Algo salió mal. Intenta de nuevo.', 0]);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(expired).not.toHaveBeenCalled();
+      expect(getAccessToken()).toBe(token);
+      expect(storage.data.get('plv_refresh_token')).toBe('r1');
+      expect(calls.map((call) => call.url.replace(BASE, ''))).toEqual([
+        '/agent/channels',
+        '/auth/refresh',
+      ]);
+    },
+  );
+
   test('a refused refresh fails with the expiry text', async () => {
     await saveSession(tokenExpiringIn(3600000), 'r1', { id: 'u1' });
     global.fetch = fakeFetch((call) =>

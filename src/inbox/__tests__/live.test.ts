@@ -1,6 +1,11 @@
 import type { Conversation } from '../../api/types';
 import { fakeRealtime } from '../../../test/fakes';
-import { applyConversationUpdate, startLiveInbox, type LiveInboxDeps } from '../live';
+import {
+  applyConversationUpdate,
+  keepNewerNews,
+  startLiveInbox,
+  type LiveInboxDeps,
+} from '../live';
 
 function conversation(fields: Partial<Conversation> = {}): Conversation {
   return {
@@ -313,5 +318,58 @@ describe('connection and polling', () => {
     expect(feed.live()).toHaveLength(1);
     expect(feed.channels).toHaveLength(2);
     live.stop();
+  });
+});
+
+describe('a list answer older than the feed', () => {
+  const at = (minute: number) => `2026-06-01T09:${String(minute).padStart(2, '0')}:00.000Z`;
+  // What the feed wrote into the list: a later message, and an update after it.
+  const fed = conversation({
+    ia_active: false,
+    archived_at: at(20),
+    updated_at: at(20),
+    last_message_at: at(15),
+    last_message_preview: 'nuevo',
+    last_message: { content: 'nuevo', sender: 'visitor', created_at: at(15) },
+  });
+  // The list as the backend read it before both; it knows the number and channel anew.
+  const stale = conversation({ display_number: 9, channels: { type: 'web' } });
+
+  test('keeps what the feed brought later, with the answer’s other fields', () => {
+    const [merged] = keepNewerNews([fed], [stale]);
+    expect(merged).toEqual({
+      ...fed,
+      display_number: 9,
+      channels: { type: 'web' },
+    });
+  });
+
+  test('keeps a later message even before the update that follows it', () => {
+    const messageOnly = {
+      ...fed,
+      updated_at: stale.updated_at,
+      ia_active: true,
+      archived_at: null,
+    };
+    const [merged] = keepNewerNews([messageOnly], [{ ...stale, ia_active: false }]);
+    expect(merged).toMatchObject({
+      ia_active: false,
+      last_message_at: at(15),
+      last_message_preview: 'nuevo',
+      last_message: { content: 'nuevo' },
+    });
+  });
+
+  test.each([
+    ['the answer is newer', [conversation()], [fed], [fed]],
+    ['the list is empty (the first load)', [], [stale], [stale]],
+    [
+      'conversations come and go with the answer',
+      [conversation({ id: 'gone' }), fed],
+      [conversation({ id: 'new' })],
+      [conversation({ id: 'new' })],
+    ],
+  ])('takes the answer as it is when %s', (_case, current, next, expected) => {
+    expect(keepNewerNews(current, next)).toEqual(expected);
   });
 });

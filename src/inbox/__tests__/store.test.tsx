@@ -6,7 +6,12 @@ import type { Conversation, User } from '../../api/types';
 import { getPrefs, setBadge, showMessageNotification } from '../../notifications/notifications';
 import { haptics } from '../../platform/haptics';
 import { keyValue } from '../../platform/key-value';
-import type { fakeAppState, fakeRealtime, memoryStorage } from '../../../test/fakes';
+import {
+  deferred,
+  type fakeAppState,
+  type fakeRealtime,
+  type memoryStorage,
+} from '../../../test/fakes';
 import { InboxProvider, useInbox } from '../store';
 
 jest.mock('../../api/agent');
@@ -419,6 +424,49 @@ describe('alerts', () => {
   test('the first load announces nothing', async () => {
     const { result } = await start([conversation('c1', { last_message_at: minutesAgo(1) })]);
     expect(result.current.toast).toBeUndefined();
+  });
+
+  test('a reload answered after the feed brought a newer message keeps that message', async () => {
+    const { result } = await start([conversation('c1'), conversation('c2')]);
+    const stale = deferred<Conversation[]>();
+    api.getConversations.mockReturnValueOnce(stale.promise);
+    api.archiveConversation.mockResolvedValue({});
+    await act(() => result.current.archive('c2'));
+    act(() => emitMessage(customer('m1', 'c1', 'Llegó durante la recarga')));
+    await act(async () => {
+      stale.resolve([conversation('c1'), conversation('c2', { archived_at: minutesAgo(0) })]);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(result.current.conversations[0]).toMatchObject({
+      id: 'c1',
+      last_message_preview: 'Llegó durante la recarga',
+      last_message: { content: 'Llegó durante la recarga', sender: 'visitor' },
+    });
+    expect(result.current.conversations[1].archived_at).toBe(minutesAgo(0));
+  });
+
+  test('two reloads in flight that find the same customer message announce it once', async () => {
+    const { result } = await start([conversation('c1'), conversation('c2'), conversation('c3')]);
+    const answers = [deferred<Conversation[]>(), deferred<Conversation[]>()];
+    api.getConversations
+      .mockReturnValueOnce(answers[0].promise)
+      .mockReturnValueOnce(answers[1].promise);
+    api.archiveConversation.mockResolvedValue({});
+    await act(() => result.current.archive('c2'));
+    await act(() => result.current.archive('c3'));
+    const found = [
+      conversation('c1', { last_message_at: minutesAgo(1), last_message_preview: 'otra vez' }),
+      conversation('c2', { archived_at: minutesAgo(0) }),
+      conversation('c3', { archived_at: minutesAgo(0) }),
+    ];
+    for (const answer of answers) {
+      await act(async () => {
+        answer.resolve(found);
+        await jest.advanceTimersByTimeAsync(0);
+      });
+    }
+    expect(result.current.toast).toMatchObject({ id: 1, conversationId: 'c1', body: 'otra vez' });
+    expect(haptics.success).toHaveBeenCalledTimes(1);
   });
 
   test('a customer message announced by the feed is not announced again by the reload', async () => {

@@ -120,9 +120,9 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
     try {
       const page = await getMessages(id, { limit: PAGE_SIZE, before });
       if (!mounted.current) return;
-      olderCursor.current = olderOf(
+      olderCursor.current = page.messages.reduce<string | undefined>(
+        (oldest, message) => olderOf(oldest, message.created_at),
         olderCursor.current,
-        mergeMessages([], page.messages)[0]?.created_at,
       );
       setMessages((current) => mergeMessages(current, page.messages));
       setHasMore(page.hasMore);
