@@ -19,6 +19,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // Both would bring large code into the web bundle.
+    files: ['src/**'],
+    ignores: ['src/platform/keyboard/index.ts', '**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import one set, e.g. '@expo/vector-icons/Ionicons': the index puts every set's glyph map in the web bundle.",
+            },
+            {
+              name: 'react-native-keyboard-controller',
+              message: 'Use src/platform/keyboard: on the web the library brings its animation engine.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Jest mock factories load their stand-ins lazily with require().
     files: ['test/**', '**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -246,6 +246,34 @@ export function contactName(c: Conversation): string {
 
 type MergeableMessage = { id?: string | null; created_at?: string | null };
 
+type Stamp = { text: string | null | undefined; time: number; day: string | undefined };
+
+// A live message merges into a chat of thousands and the timeline is built again, and both read
+// every message's time; the messages themselves are the same objects from one merge to the next.
+// The text is kept with its reading so an object given a new time is read afresh.
+const stamps = new WeakMap<object, Stamp>();
+
+function stampOf(message: MergeableMessage): Stamp {
+  let stamp = stamps.get(message);
+  if (stamp === undefined || stamp.text !== message.created_at) {
+    stamp = { text: message.created_at, time: toTime(message.created_at), day: undefined };
+    stamps.set(message, stamp);
+  }
+  return stamp;
+}
+
+// `toTime` of the message's `created_at`.
+export function messageTime(message: MergeableMessage): number {
+  return stampOf(message).time;
+}
+
+// `dateKey` of the message's `created_at`.
+export function messageDateKey(message: MergeableMessage): string {
+  const stamp = stampOf(message);
+  stamp.day ??= dateKey(message.created_at);
+  return stamp.day;
+}
+
 export function mergeMessages<T extends MergeableMessage>(
   current: readonly T[],
   incoming: readonly Partial<T>[],
@@ -264,13 +292,19 @@ export function mergeMessages<T extends MergeableMessage>(
     }
     byId.set(id, merged as T);
   }
-  const keyed = Array.from(byId.values(), (message) => ({
-    message,
-    time: toTime(message.created_at),
-    id: message.id ?? '',
-  }));
-  keyed.sort((a, b) => a.time - b.time || collator.compare(a.id, b.id));
-  return keyed.map((entry) => entry.message);
+  const messages = Array.from(byId.values());
+  const n = messages.length;
+  const times = new Float64Array(n);
+  for (let i = 0; i < n; i++) times[i] = messageTime(messages[i]);
+  const compare = (a: number, b: number) =>
+    times[a] - times[b] || collator.compare(messages[a].id ?? '', messages[b].id ?? '');
+  // A new message usually lands at the end of a list already in order; then there is no sort.
+  let isSorted = true;
+  for (let i = 1; i < n && isSorted; i++) isSorted = compare(i - 1, i) <= 0;
+  if (isSorted) return messages;
+  const order = Array.from({ length: n }, (_, i) => i);
+  order.sort(compare);
+  return order.map((i) => messages[i]);
 }
 
 export function roleLabel(role?: UserRole | (string & {}) | null): string {

@@ -33,7 +33,7 @@ export function isAiOff(c: Conversation): boolean {
 type Derived = {
   time: number;
   // Built on the first search that reaches the conversation.
-  searchText?: string;
+  searchText: string | undefined;
 };
 
 // Conversations are replaced, never mutated, when they change, so what is derived from one object
@@ -43,10 +43,15 @@ const derivedByConversation = new WeakMap<Conversation, Derived>();
 function derive(c: Conversation): Derived {
   let derived = derivedByConversation.get(c);
   if (!derived) {
-    derived = { time: toTime(getActivityDate(c)) };
+    derived = { time: toTime(getActivityDate(c)), searchText: undefined };
     derivedByConversation.set(c, derived);
   }
   return derived;
+}
+
+// `toTime(getActivityDate(c))`, read once per conversation object.
+export function activityTime(c: Conversation): number {
+  return derive(c).time;
 }
 
 function searchTextOf(c: Conversation, derived: Derived): string {
@@ -167,4 +172,23 @@ export function countInbox(conversations: readonly Conversation[]): {
     else if (c.ia_active === false) aiOffCount++;
   }
   return { archivedCount, aiOffCount };
+}
+
+// The first `count` rows of the sections under their headings; the same array when that is all.
+export function leadingRows(sections: InboxSection[], count: number): InboxSection[] {
+  let total = 0;
+  for (const section of sections) total += section.data.length;
+  if (total <= count) return sections;
+  const result: InboxSection[] = [];
+  let left = count;
+  for (const section of sections) {
+    if (left <= 0) break;
+    result.push(
+      section.data.length <= left
+        ? section
+        : { title: section.title, data: section.data.slice(0, left) },
+    );
+    left -= section.data.length;
+  }
+  return result;
 }

@@ -1,6 +1,6 @@
 import type { Message } from '../api/types';
 
-import { dateKey, formatDaySeparator, toTime } from './helpers';
+import { formatDaySeparator, messageDateKey, messageTime } from './helpers';
 
 const GROUP_WINDOW_MS = 300000;
 
@@ -20,8 +20,8 @@ export function buildTimeline<M extends TimelineMessage>(
   let previousDay = '';
   let previousTime = 0;
   for (const m of messages) {
-    const day = dateKey(m.created_at);
-    const time = toTime(m.created_at);
+    const day = messageDateKey(m);
+    const time = messageTime(m);
     const startsDay = previous === undefined || day !== previousDay;
     if (startsDay) {
       // An unsent reply stamped by a clock that went back can reopen a day already listed.

@@ -1,11 +1,11 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { changeOwnPassword } from '../api/agent';
+import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Button, TextField } from '../ui/components';
 import { useFeedback } from '../ui/feedback';
 import { colors, fonts } from '../ui/theme';

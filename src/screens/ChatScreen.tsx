@@ -1,8 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, type FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { KeyboardAvoidingView, useKeyboardState } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../api/types';
@@ -12,6 +11,7 @@ import { useInbox } from '../inbox/store';
 import { buildTimeline, type TimelineItem } from '../inbox/timeline';
 import { dismissConversationNotification } from '../notifications/notifications';
 import { clipboard } from '../platform/clipboard';
+import { KeyboardAvoidingView, useKeyboardState } from '../platform/keyboard';
 import { EmptyState, ErrorState } from '../ui/components';
 import { type SheetAction, useFeedback } from '../ui/feedback';
 import { colors, shadow } from '../ui/theme';

@@ -1,11 +1,11 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requestPasswordReset } from '../api/agent';
+import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Button, type IconName, TextField } from '../ui/components';
 import { colors, fonts, radius } from '../ui/theme';
 import { isEmailAddress } from './shell/email';

@@ -1,5 +1,13 @@
 import { router } from 'expo-router';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   RefreshControl,
   SectionList,
@@ -16,6 +24,7 @@ import { channelColor, channelLabel } from '../inbox/helpers';
 import {
   buildInboxList,
   countInbox,
+  leadingRows,
   type InboxFilter,
   type InboxSection,
   type InboxSegment,
@@ -29,6 +38,7 @@ import { InboxStateView } from './inbox/InboxStateView';
 import { listKeyboardDismissMode } from './inbox/keyboardDismissMode';
 
 const keyExtractor = (conversation: Conversation) => conversation.id;
+const INITIAL_ROWS = 14;
 
 function SectionHeading({ section }: { section: InboxSection }) {
   return (
@@ -74,6 +84,13 @@ export function InboxScreen() {
   // The box echoes each key at once; the list of thousands follows in a render React may
   // interrupt for the next key, so typing never waits for it.
   const listedSearch = useDeferredValue(searchText);
+  // A new search first draws the rows the list starts with, and the rest of its window once
+  // that is on screen: drawing many screens of new rows at once held each key up.
+  const [settledSearch, setSettledSearch] = useState(listedSearch);
+  const isNewSearch = listedSearch !== settledSearch;
+  useEffect(() => {
+    startTransition(() => setSettledSearch(listedSearch));
+  }, [listedSearch]);
 
   const isMounted = useRef(true);
   const isRefreshing = useRef(false);
@@ -95,6 +112,10 @@ export function InboxScreen() {
   const { sections, total } = useMemo(
     () => buildInboxList({ conversations, segment, filter, searchText: listedSearch, isUnread }),
     [conversations, segment, filter, listedSearch, isUnread],
+  );
+  const shownSections = useMemo(
+    () => (isNewSearch ? leadingRows(sections, INITIAL_ROWS) : sections),
+    [isNewSearch, sections],
   );
 
   const chips = useMemo(() => {
@@ -169,13 +190,13 @@ export function InboxScreen() {
   return (
     <View style={styles.screen}>
       <SectionList
-        sections={sections}
+        sections={shownSections}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
         renderSectionHeader={renderSectionHeader}
         ItemSeparatorComponent={Separator}
         stickySectionHeadersEnabled={false}
-        initialNumToRender={14}
+        initialNumToRender={INITIAL_ROWS}
         windowSize={9}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={listKeyboardDismissMode}

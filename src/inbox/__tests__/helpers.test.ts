@@ -376,6 +376,24 @@ describe('mergeMessages', () => {
     expect(result.map((m) => m.id)).toEqual(['bad-time', 'no-time', 'early', 'a', 'B', 'late']);
   });
 
+  test.each([
+    [
+      'an update from the feed',
+      (m: Message) => ({ current: [m, msg('b', T2)], incoming: [{ id: 'a', created_at: T3 }] }),
+    ],
+    [
+      'the same object read again after its time changed',
+      (m: Message) => {
+        mergeMessages([m, msg('b', T2)], []);
+        m.created_at = T3;
+        return { current: [m, msg('b', T2)], incoming: [] };
+      },
+    ],
+  ])('a message whose time moves is placed by its new time: %s', (_name, prepare) => {
+    const { current, incoming } = prepare(msg('a', T1));
+    expect(mergeMessages(current, incoming).map((m) => m.id)).toEqual(['b', 'a']);
+  });
+
   test('carries the chat’s local fields through', () => {
     const local = msg('local-1', T3, { sender: 'agent', localStatus: 'sending' });
     const result = mergeMessages([local], [msg('m1', T1)]);

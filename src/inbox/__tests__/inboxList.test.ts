@@ -1,6 +1,13 @@
 import type { Conversation } from '../../api/types';
 import { dayBucket } from '../helpers';
-import { buildInboxList, countInbox, type InboxListInput } from '../inboxList';
+import {
+  activityTime,
+  buildInboxList,
+  countInbox,
+  leadingRows,
+  type InboxListInput,
+  type InboxSection,
+} from '../inboxList';
 
 const NOW = '2025-01-10T12:00:00+01:00';
 const TODAY = '2025-01-10T10:00:00+01:00';
@@ -193,4 +200,41 @@ describe('countInbox', () => {
   ])('%s', (_, fields, counts) => {
     expect(countInbox([conv('c1', 1, TODAY, 'x', fields)])).toEqual(counts);
   });
+});
+
+describe('leadingRows', () => {
+  const rows = (ids: string[]) => ids.map((id) => conv(id, 1, TODAY, 'x'));
+  const sections: InboxSection[] = [
+    { title: 'Hoy', data: rows(['a', 'b']) },
+    { title: 'Ayer', data: rows(['c', 'd', 'e']) },
+    { title: 'Anteriores', data: rows(['f']) },
+  ];
+  const shape = (list: InboxSection[]) =>
+    list.map((section) => `${section.title}:${section.data.map((c) => c.id).join('')}`);
+
+  test.each<[number, string[]]>([
+    [0, []],
+    [1, ['Hoy:a']],
+    [2, ['Hoy:ab']],
+    [4, ['Hoy:ab', 'Ayer:cd']],
+    [5, ['Hoy:ab', 'Ayer:cde']],
+  ])('the first %i rows keep their headings', (count, expected) => {
+    expect(shape(leadingRows(sections, count))).toEqual(expected);
+    expect(shape(sections)).toEqual(['Hoy:ab', 'Ayer:cde', 'Anteriores:f']);
+  });
+
+  test.each([6, 14])(
+    'with %i or more rows allowed nothing is cut and the list is the same',
+    (n) => {
+      expect(leadingRows(sections, n)).toBe(sections);
+    },
+  );
+});
+
+test('activityTime follows a replaced conversation, not the one it replaced', () => {
+  const before = conv('c1', 1, YESTERDAY, 'x');
+  expect(activityTime(before)).toBe(Date.parse(YESTERDAY));
+  const after = { ...before, last_message: { sender: 'visitor', content: 'y', created_at: TODAY } };
+  expect(activityTime(after)).toBe(Date.parse(TODAY));
+  expect(activityTime(conv('c2', 2, 'luego', undefined))).toBe(0);
 });

@@ -107,3 +107,17 @@ test('a message without a readable time does not fail', () => {
   const broken = { ...msg('m1', 0), created_at: '' };
   expect(() => buildTimeline([broken, msg('m2', 0)])).not.toThrow();
 });
+
+test('a message whose time changes is put under its new day', () => {
+  const first = msg('m1', 0);
+  const second = msg('m2', 60000);
+  expect(readDown(buildTimeline([first, second]))).toEqual(['day-2025-0-10 Hoy', 'm1', 'm2 +']);
+  second.created_at = new Date(T0 + 86400000).toISOString();
+  jest.setSystemTime(new Date('2025-01-11T18:00:00+01:00'));
+  expect(readDown(buildTimeline([first, second]))).toEqual([
+    'day-2025-0-10 Ayer',
+    'm1',
+    'day-2025-0-11 Hoy',
+    'm2',
+  ]);
+});

@@ -6,10 +6,10 @@ import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
 import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InboxProvider } from '../../inbox/store';
+import { KeyboardProvider } from '../../platform/keyboard';
 import { AuthProvider } from '../../session/auth';
 import { FeedbackProvider } from '../../ui/feedback';
 import { RootNavigator } from './RootNavigator';

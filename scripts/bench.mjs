@@ -1,0 +1,66 @@
+// `npm run bench`: the inbox, chat and live-path figures. Runs the scripts in bench/, prints one
+// `name: value unit` line per figure and writes them all to bench/results.json.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Measures the tree as installed: unlike `npm test`, it never installs anything.
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// Upper bounds; the other figures are context for these.
+const TARGETS = {
+  pipeline_10k_ms: 8,
+  unread_10k_ms: 2,
+  merge_5k_ms: 5,
+  live_latency_p95_ms: 50,
+  start_to_first_row_ms: 1500,
+  search_keystroke_browser_ms: 50,
+  bundle_ratio_vs_bare: 1.6,
+  heap_10k_mb: 80,
+};
+
+const SCRIPTS = [
+  // A collection before each timed pass keeps one pass's garbage out of the next.
+  { file: 'bench/pure.ts', nodeArgs: ['--expose-gc'] },
+  { file: 'bench/browser.ts', nodeArgs: [] },
+];
+
+const work = join(root, 'bench', '.work');
+mkdirSync(work, { recursive: true });
+
+const figures = [];
+for (const script of SCRIPTS) {
+  const out = join(work, `${script.file.replace(/\W+/g, '-')}.json`);
+  rmSync(out, { force: true });
+  const run = spawnSync(
+    process.execPath,
+    [...script.nodeArgs, '--import', 'tsx', script.file, out],
+    // The scripts report progress on stderr; the figures come back through the file.
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  if (run.status !== 0) {
+    console.error(`${script.file} failed`);
+    process.exit(run.status ?? 1);
+  }
+  figures.push(...JSON.parse(readFileSync(out, 'utf8')));
+  rmSync(out, { force: true });
+}
+
+console.log('');
+const results = {};
+const missed = [];
+for (const { name, value, unit } of figures) {
+  console.log(`${name}: ${value} ${unit}`);
+  const target = TARGETS[name];
+  results[name] = { value, unit, ...(target === undefined ? {} : { target, met: value < target }) };
+  if (target !== undefined && !(value < target)) missed.push(`${name} (${value} ≥ ${target})`);
+}
+writeFileSync(
+  join(root, 'bench', 'results.json'),
+  `${JSON.stringify({ measured_at: new Date().toISOString(), figures: results }, null, 2)}\n`,
+);
+if (missed.length > 0) {
+  console.error(`\nAbove target: ${missed.join(', ')}`);
+  process.exitCode = 1;
+}
