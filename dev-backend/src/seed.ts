@@ -487,41 +487,41 @@ type Built = { conversations: ConversationRow[]; messages: MessageRow[] };
 
 function buildConversation(
   built: Built,
-  spec: { n: number; tenantId: string; channelId: string; lines: readonly Line[]; lastAt: number },
+  outline: { n: number; tenantId: string; channelId: string; lines: readonly Line[]; lastAt: number },
   flags: { isArchived?: boolean; isAiOff?: boolean; now: number },
   rand: () => number,
 ): void {
-  const id = conversationId(spec.n);
-  const times: number[] = new Array(spec.lines.length);
-  let t = spec.lastAt;
-  for (let index = spec.lines.length - 1; index >= 0; index -= 1) {
+  const id = conversationId(outline.n);
+  const times: number[] = new Array(outline.lines.length);
+  let t = outline.lastAt;
+  for (let index = outline.lines.length - 1; index >= 0; index -= 1) {
     times[index] = t;
-    t -= gapBefore(spec.lines[index][0], rand);
+    t -= gapBefore(outline.lines[index][0], rand);
   }
-  spec.lines.forEach(([sender, content], index) => {
+  outline.lines.forEach(([sender, content], index) => {
     built.messages.push({
-      id: messageId(spec.n, index + 1),
-      tenant_id: spec.tenantId,
+      id: messageId(outline.n, index + 1),
+      tenant_id: outline.tenantId,
       conversation_id: id,
       sender,
       content,
       created_at: new Date(times[index]).toISOString(),
     });
   });
-  const last = spec.lines[spec.lines.length - 1];
-  const archivedAt = flags.isArchived ? Math.min(flags.now, spec.lastAt + 600000) : undefined;
+  const last = outline.lines[outline.lines.length - 1];
+  const archivedAt = flags.isArchived ? Math.min(flags.now, outline.lastAt + 600000) : undefined;
   const createdAt = new Date(times[0] - 2000).toISOString();
   built.conversations.push({
     id,
-    tenant_id: spec.tenantId,
-    channel_id: spec.channelId,
+    tenant_id: outline.tenantId,
+    channel_id: outline.channelId,
     display_number: 0,
     // Archiving switches the AI off.
     ia_active: !(flags.isAiOff || flags.isArchived),
     archived_at: archivedAt === undefined ? null : new Date(archivedAt).toISOString(),
     created_at: createdAt,
-    updated_at: new Date(Math.max(spec.lastAt, archivedAt ?? 0)).toISOString(),
-    last_message_at: new Date(spec.lastAt).toISOString(),
+    updated_at: new Date(Math.max(outline.lastAt, archivedAt ?? 0)).toISOString(),
+    last_message_at: new Date(outline.lastAt).toISOString(),
     last_message_preview: last[1],
     last_message_sender: last[0],
   });
