@@ -487,7 +487,13 @@ type Built = { conversations: ConversationRow[]; messages: MessageRow[] };
 
 function buildConversation(
   built: Built,
-  outline: { n: number; tenantId: string; channelId: string; lines: readonly Line[]; lastAt: number },
+  outline: {
+    n: number;
+    tenantId: string;
+    channelId: string;
+    lines: readonly Line[];
+    lastAt: number;
+  },
   flags: { isArchived?: boolean; isAiOff?: boolean; now: number },
   rand: () => number,
 ): void {
