@@ -5,7 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'e2e-results/*', 'bench/.work/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'e2e-results/*',
+      'bench/.work/*',
+      'coverage/*',
+    ],
   },
   {
     rules: {
@@ -34,7 +41,8 @@ module.exports = defineConfig([
             },
             {
               name: 'react-native-keyboard-controller',
-              message: 'Use src/platform/keyboard: on the web the library brings its animation engine.',
+              message:
+                'Use src/platform/keyboard: on the web the library brings its animation engine.',
             },
           ],
         },

@@ -1,4 +1,14 @@
-import { AGENT, button, control, conversations, expect, field, shot, signIn, test } from './support';
+import {
+  AGENT,
+  button,
+  control,
+  conversations,
+  expect,
+  field,
+  shot,
+  signIn,
+  test,
+} from './support';
 
 test('the seeded agent signs in and lands on the Chats tab', async ({ page }) => {
   await page.goto('/');
@@ -110,7 +120,9 @@ test.describe('change password', () => {
   });
 });
 
-test('a new customer message raises the badge and a banner that opens the chat', async ({ page }) => {
+test('a new customer message raises the badge and a banner that opens the chat', async ({
+  page,
+}) => {
   await signIn(page);
   await expect(page.getByText('En vivo')).toBeVisible();
   await expect(page).toHaveTitle(/^(?!\(\d+\) )/);
@@ -120,7 +132,9 @@ test('a new customer message raises the badge and a banner that opens the chat',
     content: '¿Me confirman el pedido?',
     ai_reply: false,
   });
-  const banner = page.getByRole('button', { name: /^Mensaje nuevo de Chat \d+: ¿Me confirman el pedido\?/ });
+  const banner = page.getByRole('button', {
+    name: /^Mensaje nuevo de Chat \d+: ¿Me confirman el pedido\?/,
+  });
   await expect(banner).toBeVisible();
   await expect(page).toHaveTitle(/^\(\d+\) /);
   await shot(page, 'banner');

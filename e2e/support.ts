@@ -60,7 +60,9 @@ export function field(page: Page, label: string) {
 }
 
 export function button(page: Page, name: string | RegExp) {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+  return page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true });
 }
 
 export async function signIn(page: Page, email = AGENT, password = PASSWORD): Promise<void> {

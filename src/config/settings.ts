@@ -23,12 +23,6 @@ export const SUPABASE_URL = withoutTrailingSlash(
   pick(process.env.EXPO_PUBLIC_SUPABASE_URL, 'http://localhost:8787'),
 );
 
-export const SUPABASE_ANON_KEY = pick(
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
-  DEV_PUBLIC_KEY,
-);
+export const SUPABASE_ANON_KEY = pick(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY, DEV_PUBLIC_KEY);
 
-export const PANEL_URL = pick(
-  process.env.EXPO_PUBLIC_PANEL_URL,
-  'http://localhost:8787/panel',
-);
+export const PANEL_URL = pick(process.env.EXPO_PUBLIC_PANEL_URL, 'http://localhost:8787/panel');
