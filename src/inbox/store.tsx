@@ -25,6 +25,7 @@ import { keyValue } from '../platform/key-value';
 import { useAuth } from '../session/auth';
 import { supabase } from '../session/realtime';
 import { contactName, decodeEntities, toTime } from './helpers';
+import { isArchived } from './inboxList';
 import { keepNewerNews, startLiveInbox, type LiveInbox, type RealtimeClientLike } from './live';
 import { BASELINE, countUnread, makeIsUnread, type SeenMap } from './unread';
 
@@ -71,10 +72,6 @@ export const InboxContext = createContext<InboxValue | null>(null);
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
-}
-
-function isArchived(conversation: Conversation): boolean {
-  return typeof conversation.archived_at === 'string' && conversation.archived_at !== '';
 }
 
 // The first `length` UTF-16 units, without leaving half of a surrogate pair at the end.

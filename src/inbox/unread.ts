@@ -1,7 +1,7 @@
 import type { Conversation } from '../api/types';
 
 import { toTime } from './helpers';
-import { activityTime } from './inboxList';
+import { activityTime, isArchived } from './inboxList';
 
 export type SeenMap = Record<string, string>;
 
@@ -20,10 +20,6 @@ function seenTime(text: string): number {
     seenTimes.set(text, time);
   }
   return time;
-}
-
-function isArchived(conversation: Conversation): boolean {
-  return typeof conversation.archived_at === 'string' && conversation.archived_at !== '';
 }
 
 // The unread rule over one seen map. The active chat is asked for on each call: opening a chat
