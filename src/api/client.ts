@@ -13,6 +13,11 @@ export class ApiError extends Error {
   }
 }
 
+// What a caller shows for a failure: its message, or the caller's own text when it has none.
+export function failureMessage(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message ? failure.message : fallback;
+}
+
 export type ApiOptions = {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   body?: unknown;

@@ -17,6 +17,7 @@ import {
   toggleIA as toggleIAOnServer,
   unarchiveConversation,
 } from '../api/agent';
+import { failureMessage } from '../api/client';
 import type { Channel, ChannelType, Conversation, Message } from '../api/types';
 import { getPrefs, setBadge, showMessageNotification } from '../notifications/notifications';
 import { appState } from '../platform/app-state';
@@ -69,10 +70,6 @@ const BODY_LENGTH = 140;
 const NEW_MESSAGE = 'Mensaje nuevo';
 
 export const InboxContext = createContext<InboxValue | null>(null);
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 // The first `length` UTF-16 units, without leaving half of a surrogate pair at the end.
 function cut(text: string, length: number): string {
@@ -209,7 +206,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
       setError(undefined);
     } catch (failure) {
       if (mounted.current && startedIn === generation.current) {
-        setError(messageOf(failure, LOAD_FAILED_TEXT));
+        setError(failureMessage(failure, LOAD_FAILED_TEXT));
       }
     }
   }, [alertIncoming, setConversations]);
@@ -227,7 +224,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
       setError(undefined);
     } catch (failure) {
       if (mounted.current && startedIn === generation.current) {
-        setError(messageOf(failure, LOAD_FAILED_TEXT));
+        setError(failureMessage(failure, LOAD_FAILED_TEXT));
       }
     } finally {
       if (mounted.current && startedIn === generation.current) setLoading(false);

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureMessage } from '../api/client';
 import { changeOwnPassword } from '../api/agent';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Button, TextField } from '../ui/components';
@@ -61,8 +62,7 @@ export function ChangePasswordScreen() {
       snack('Contraseña actualizada', 'success');
       close();
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : '';
-      if (isMounted.current) setError(message || 'No se pudo cambiar la contraseña.');
+      if (isMounted.current) setError(failureMessage(failure, 'No se pudo cambiar la contraseña.'));
     } finally {
       if (isMounted.current) setLoading(false);
     }

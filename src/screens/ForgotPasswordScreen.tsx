@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureMessage } from '../api/client';
 import { requestPasswordReset } from '../api/agent';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Button, type IconName, TextField } from '../ui/components';
@@ -45,8 +46,7 @@ export function ForgotPasswordScreen() {
       await requestPasswordReset(trimmed.toLowerCase());
       if (isMounted.current) setSent(true);
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : '';
-      if (isMounted.current) setError(message || 'No se pudo enviar el correo.');
+      if (isMounted.current) setError(failureMessage(failure, 'No se pudo enviar el correo.'));
     } finally {
       if (isMounted.current) setLoading(false);
     }

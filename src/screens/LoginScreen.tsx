@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureMessage } from '../api/client';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { useAuth } from '../session/auth';
 import { Button, TextField } from '../ui/components';
@@ -55,8 +56,7 @@ export function LoginScreen() {
     try {
       await login(email, password);
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      if (isMounted.current) setFormError(message || 'No se pudo iniciar sesión.');
+      if (isMounted.current) setFormError(failureMessage(error, 'No se pudo iniciar sesión.'));
     } finally {
       isBusyRef.current = false;
       // A successful sign-in takes this screen away before it gets here.

@@ -34,7 +34,3 @@ export function isReplyWindowClosed(
   }
   return newest !== undefined && now - newest > REPLY_WINDOW_MS;
 }
-
-export function failureText(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}

@@ -6,7 +6,7 @@ import { mergeMessages, toTime } from '../../inbox/helpers';
 import { useInbox } from '../../inbox/store';
 import { haptics } from '../../platform/haptics';
 import { useFeedback } from '../../ui/feedback';
-import { failureText } from './chatText';
+import { failureMessage } from '../../api/client';
 
 export const PAGE_SIZE = 50;
 export const POLL_INTERVAL_MS = 10000;
@@ -102,7 +102,7 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
         }
         setLoadError(undefined);
       } catch (failure) {
-        if (mounted.current && !silent) setLoadError(failureText(failure, LOAD_FAILED));
+        if (mounted.current && !silent) setLoadError(failureMessage(failure, LOAD_FAILED));
       } finally {
         if (mounted.current && !silent) setMessagesLoading(false);
       }
@@ -164,7 +164,7 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
             ),
           );
         }
-        snack(failureText(failure, SEND_FAILED), 'error');
+        snack(failureMessage(failure, SEND_FAILED), 'error');
         return;
       }
       // A record without an id could not take the local copy's place; the reload brings it.
