@@ -203,6 +203,14 @@ export function dayBucket(time?: string | null): DayBucket {
   return d === 1 ? 'Ayer' : 'Anteriores';
 }
 
+// The first `length` UTF-16 units, never ending in the first half of a surrogate pair.
+export function cutUnits(text: string, length: number): string {
+  if (text.length <= length) return text;
+  const last = text.charCodeAt(length - 1);
+  const isHighSurrogate = last >= 0xd800 && last <= 0xdbff;
+  return text.slice(0, isHighSurrogate ? length - 1 : length);
+}
+
 export function decodeEntities(text?: unknown): string {
   if (text === undefined || text === null) return '';
   const s = String(text);

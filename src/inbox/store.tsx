@@ -25,7 +25,7 @@ import { haptics } from '../platform/haptics';
 import { keyValue } from '../platform/key-value';
 import { useAuth } from '../session/auth';
 import { supabase } from '../session/realtime';
-import { contactName, decodeEntities, toTime } from './helpers';
+import { contactName, cutUnits, decodeEntities, toTime } from './helpers';
 import { isArchived } from './inboxList';
 import { keepNewerNews, startLiveInbox, type LiveInbox, type RealtimeClientLike } from './live';
 import { BASELINE, countUnread, makeIsUnread, type SeenMap } from './unread';
@@ -70,13 +70,6 @@ const BODY_LENGTH = 140;
 const NEW_MESSAGE = 'Mensaje nuevo';
 
 export const InboxContext = createContext<InboxValue | null>(null);
-
-// The first `length` UTF-16 units, without leaving half of a surrogate pair at the end.
-function cut(text: string, length: number): string {
-  if (text.length <= length) return text;
-  const code = text.charCodeAt(length - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
-}
 
 function parseSeen(text: string | null): SeenMap | undefined {
   if (!text) return undefined;
@@ -161,7 +154,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
     const conversation = listRef.current.find((item) => item.id === conversationId);
     const title = conversation ? contactName(conversation) : NEW_MESSAGE;
     const content = typeof message.content === 'string' ? message.content : '';
-    const body = content ? cut(decodeEntities(content), BODY_LENGTH) : NEW_MESSAGE;
+    const body = content ? cutUnits(decodeEntities(content), BODY_LENGTH) : NEW_MESSAGE;
     const channelType = conversation?.channels?.type || 'web';
     if (inFront) {
       toastCounter.current += 1;

@@ -1,18 +1,10 @@
 import type { Message } from '../../api/types';
-import { isMetaChannel, toTime } from '../../inbox/helpers';
+import { cutUnits, isMetaChannel, toTime } from '../../inbox/helpers';
 
 export const QUOTE_LENGTH = 120;
 export const COMPOSER_LIMIT = 4000;
 // Meta's channels only deliver business replies within a day of the customer's last message.
 export const REPLY_WINDOW_MS = 86400000;
-
-// The first `length` UTF-16 units, never ending in the first half of a surrogate pair.
-export function cutUnits(text: string, length: number): string {
-  if (text.length <= length) return text;
-  const last = text.charCodeAt(length - 1);
-  const isHighSurrogate = last >= 0xd800 && last <= 0xdbff;
-  return text.slice(0, isHighSurrogate ? length - 1 : length);
-}
 
 // The quote goes on top, so the draft under it is what gives way at the composer's limit.
 export function quoteInto(draft: string, quoted: string): string {

@@ -1,5 +1,6 @@
 import type { Message } from '../../../api/types';
-import { COMPOSER_LIMIT, cutUnits, isReplyWindowClosed, quoteInto } from '../chatText';
+import { cutUnits } from '../../../inbox/helpers';
+import { COMPOSER_LIMIT, isReplyWindowClosed, quoteInto } from '../chatText';
 
 describe('quoteInto', () => {
   test('a long message gives its first 120 units between « and », the draft below', () => {
