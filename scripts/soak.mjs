@@ -3,14 +3,13 @@
 // the feed dropped now and then, token renewals and an agent moving around and replying. Then:
 // no error was thrown in the page, the heap and the live timers did not keep growing, and every
 // chat's newest message in the backend is the one its inbox row shows.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { root } from './ensure-deps.mjs';
+import { buildWeb, chromiumPath, freePort, root } from './tooling.cjs';
 
 const AGENT = 'agente@demo.test';
 const PASSWORD = 'demo1234';
@@ -36,56 +35,9 @@ function minutesFromArgs(argv) {
   return value;
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH.');
-}
-
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes) => Math.round((bytes / 1048576) * 10) / 10;
 const average = (values) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
-
-function buildWeb(origin, work) {
-  const outputDir = join(work, 'web');
-  mkdirSync(join(work, 'tmp'), { recursive: true });
-  console.log('soak: building the web app…');
-  const build = spawnSync(
-    join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outputDir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        // A bundler cache of its own: it keeps the inlined backend address of earlier builds.
-        TMPDIR: join(work, 'tmp'),
-        EXPO_PUBLIC_API_BASE: `${origin}/api`,
-        EXPO_PUBLIC_SUPABASE_URL: origin,
-        EXPO_PUBLIC_PANEL_URL: `${origin}/panel`,
-      },
-    },
-  );
-  if (build.status !== 0) throw new Error('The web build failed');
-  return outputDir;
-}
 
 function startBackend(port, staticDir) {
   const child = spawn(
@@ -272,8 +224,22 @@ async function main() {
   let backend;
   let browser;
   try {
-    const staticDir = buildWeb(origin, work);
+    console.log('soak: building the web app…');
+    const staticDir = buildWeb({
+      origin,
+      outputDir: join(work, 'web'),
+      tmpDir: join(work, 'tmp'),
+      quiet: true,
+    });
     backend = startBackend(port, staticDir);
+    // Stopped from outside, the soak takes its backend down with it.
+    for (const signal of ['SIGINT', 'SIGTERM']) {
+      process.once(signal, () => {
+        backend.child.kill('SIGTERM');
+        rmSync(work, { recursive: true, force: true });
+        process.exit(1);
+      });
+    }
     await backend.ready;
 
     browser = await chromium.launch({
