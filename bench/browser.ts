@@ -7,6 +7,8 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { chromiumPath } from '../scripts/tooling.cjs';
+
 import { DEFAULT_ANON_KEY, startDevBackend } from '../dev-backend/src/server';
 import {
   freePort,
@@ -287,7 +289,7 @@ async function measureInBrowser(origin: string, figures: Figure[]) {
   };
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser: Browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: [
       ...(isRoot ? ['--no-sandbox'] : []),
       '--disable-background-networking',
