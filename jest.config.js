@@ -5,6 +5,9 @@ const shared = {
 };
 
 module.exports = {
+  // The first render of a file loads much of React Native lazily; on a busy machine that alone has
+  // taken more than Jest's default 5 s.
+  testTimeout: 30_000,
   globalSetup: '<rootDir>/test/global-setup.js',
   projects: [
     {
