@@ -500,19 +500,50 @@ describe('live records', () => {
     expect(bubbles()).toHaveLength(1);
   });
 
-  test('the own reply arriving by the feed before the answer ends as one bubble', async () => {
+  test('the own reply arriving by the feed before the answer stays one bubble', async () => {
     const answer = deferred<Message | undefined>();
     mockedSend.mockReturnValue(answer.promise);
     const { live } = await renderChat();
     await send('Ya lo reviso');
     const record = message('m9', { sender: 'agent', content: 'Ya lo reviso', created_at: ago(0) });
     live.emit(record);
-    expect(bubbles()).toHaveLength(2);
+    expect(bubbles()).toHaveLength(1);
+    expect(iconsIn(bubbleOf('Ya lo reviso')).map((icon) => icon.name)).toEqual(['time-outline']);
 
     answer.resolve(record);
     await wait();
     expect(bubbles()).toHaveLength(1);
     expect(iconsIn(bubbleOf('Ya lo reviso')).map((icon) => icon.name)).toEqual(['checkmark']);
+  });
+
+  // A record held back while a reply with its text was on its way is shown once the reply settles.
+  test.each([
+    [
+      'is stored',
+      () =>
+        Promise.resolve(message('m9', { sender: 'agent', content: 'Vale', created_at: ago(0) })),
+    ],
+    ['fails', () => Promise.reject(new ApiError('Sin conexión'))],
+  ])("a colleague's record with the same text appears when the reply %s", async (_, outcome) => {
+    const answer = deferred<Message | undefined>();
+    mockedSend.mockReturnValue(answer.promise);
+    const { live } = await renderChat();
+    await send('Vale');
+    live.emit(message('m8', { sender: 'agent', content: 'Vale', created_at: ago(2 * MINUTE) }));
+    live.emit(message('m7', { sender: 'agent', content: 'Otra cosa', created_at: ago(MINUTE) }));
+    // Newest first.
+    expect(bubbles().map((label) => label.split('.')[0])).toEqual([
+      'Equipo: Vale',
+      'Equipo: Otra cosa',
+    ]);
+
+    outcome().then(answer.resolve, answer.reject);
+    await wait();
+    expect(bubbles().map((label) => label.split('.')[0])).toEqual([
+      'Equipo: Vale',
+      'Equipo: Otra cosa',
+      'Equipo: Vale',
+    ]);
   });
 
   test('a quiet reload keeps older pages and replies on their way', async () => {

@@ -66,6 +66,29 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
   const olderCursor = useRef<string | undefined>(undefined);
   const queued = useRef(onReplyQueued);
   queued.current = onReplyQueued;
+  // The texts of the replies on their way, by local id, and the agents' records held back while
+  // one of them may be their own: the feed can report a reply before the answer to its post does,
+  // and shown at once it would sit beside its copy still marked as sending.
+  const inFlight = useRef(new Map<string, string>());
+  const heldBack = useRef<Message[]>([]);
+
+  const holdBackOwn = useCallback((records: Message[]): Message[] => {
+    if (inFlight.current.size === 0) return records;
+    const sending = new Set(inFlight.current.values());
+    return records.filter((record) => {
+      if (record.sender !== 'agent' || !sending.has(record.content ?? '')) return true;
+      heldBack.current.push(record);
+      return false;
+    });
+  }, []);
+
+  // Hands back the held records that no reply on its way can claim any more.
+  const releaseHeld = useCallback((): Message[] => {
+    const sending = new Set(inFlight.current.values());
+    const released = heldBack.current.filter((record) => !sending.has(record.content ?? ''));
+    heldBack.current = heldBack.current.filter((record) => sending.has(record.content ?? ''));
+    return released;
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -94,7 +117,7 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
         setMessages((current) => {
           const local = current.filter(isLocal);
           const base = silent ? current.filter((message) => !isLocal(message)) : [];
-          return [...mergeMessages(base, page.messages), ...local];
+          return [...mergeMessages(base, holdBackOwn(page.messages)), ...local];
         });
         if (!silent) {
           setHasMore(page.hasMore);
@@ -107,7 +130,7 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
         if (mounted.current && !silent) setMessagesLoading(false);
       }
     },
-    [id, setHasMore],
+    [id, setHasMore, holdBackOwn],
   );
 
   const loadOlder = useCallback(async () => {
@@ -154,32 +177,39 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
       haptics.lightImpact();
 
       let stored: Message | undefined;
+      inFlight.current.set(localId, text);
       try {
         stored = await sendAgentMessage(id, text);
       } catch (failure) {
+        inFlight.current.delete(localId);
+        const released = releaseHeld();
         if (mounted.current) {
-          setMessages((current) =>
-            current.map((message) =>
-              message.id === localId ? { ...message, localStatus: 'failed' } : message,
-            ),
-          );
+          setMessages((current) => {
+            const marked = current.map((message) =>
+              message.id === localId ? { ...message, localStatus: 'failed' as const } : message,
+            );
+            return released.length > 0 ? mergeMessages(marked, released) : marked;
+          });
         }
         snack(failureMessage(failure, SEND_FAILED), 'error');
         return;
       }
+      inFlight.current.delete(localId);
+      const released = releaseHeld();
       // A record without an id could not take the local copy's place; the reload brings it.
       const record = stored?.id ? stored : undefined;
       if (mounted.current) {
         setMessages((current) => {
           const rest = current.filter((message) => message.id !== localId);
-          return record ? mergeMessages(rest, [record]) : rest;
+          const arrived = record ? [...released, record] : released;
+          return arrived.length > 0 ? mergeMessages(rest, arrived) : rest;
         });
         if (!record) void loadLatest(true);
       }
       // The inbox row shows the reply even when the chat has been left meanwhile.
       if (record) applyOwnMessage(record);
     },
-    [id, applyOwnMessage, loadLatest, snack],
+    [id, applyOwnMessage, loadLatest, snack, releaseHeld],
   );
 
   const discard = useCallback((localId: string) => {
@@ -200,9 +230,10 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
         void loadLatest(true);
         return;
       }
-      setMessages((current) => mergeMessages(current, [record]));
+      const shown = holdBackOwn([record as Message]);
+      if (shown.length > 0) setMessages((current) => mergeMessages(current, shown));
     });
-  }, [id, subscribeMessages, loadLatest]);
+  }, [id, subscribeMessages, loadLatest, holdBackOwn]);
 
   useEffect(() => {
     if (realtimeConnected || !id) return;
