@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../session/auth';
-import { IncomingToast } from '../../ui/feedback';
 import { colors } from '../../ui/theme';
+import { InboxBanner } from './InboxBanner';
 import { hideSplash } from './startup';
 import { useNotificationRouting } from './useNotificationRouting';
 
@@ -43,7 +43,7 @@ export function RootNavigator() {
           />
         </Stack.Protected>
       </Stack>
-      {isSignedIn ? <IncomingToast /> : null}
+      {isSignedIn ? <InboxBanner /> : null}
     </View>
   );
 }

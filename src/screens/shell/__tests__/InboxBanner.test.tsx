@@ -2,18 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { useContext } from 'react';
 
-import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
-import { InboxContext, type InboxValue, type Toast } from '../../inbox/store';
-import { haptics } from '../../platform/haptics';
-import { iconsIn } from '../components/__tests__/queries';
-import { IncomingToast } from '../feedback';
-import { channelColors } from '../theme';
+import { fakeInbox, renderWithProviders } from '../../../../test/renderWithProviders';
+import { InboxContext, type InboxValue, type Toast } from '../../../inbox/store';
+import { haptics } from '../../../platform/haptics';
+import { iconsIn } from '../../../ui/components/__tests__/queries';
+import { channelColors } from '../../../ui/theme';
+import { InboxBanner } from '../InboxBanner';
 
-jest.mock('../../platform/haptics', () => ({
+jest.mock('../../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
 // Only the inbox context matters here, not the store's network and storage.
-jest.mock('../../inbox/store', () => {
+jest.mock('../../../inbox/store', () => {
   const { createContext } = require('react');
   return { InboxContext: createContext(null), useInbox: jest.fn() };
 });
@@ -34,7 +34,7 @@ const banner = () => screen.queryByRole('button', { name: /^Mensaje nuevo de / }
 function setup(initial: Toast | undefined) {
   const dismissToast = jest.fn();
   const inbox = fakeInbox({ toast: initial, dismissToast });
-  const view = renderWithProviders(<IncomingToast />, { inbox });
+  const view = renderWithProviders(<InboxBanner />, { inbox });
   const showToast = (next: Toast | undefined) =>
     view.setInbox({ ...inbox, toast: next } satisfies InboxValue);
   return { ...view, dismissToast, showToast };
@@ -44,7 +44,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   // The component reads the store through useInbox; the fake reads the provided context.
-  const { useInbox } = jest.requireMock('../../inbox/store');
+  const { useInbox } = jest.requireMock('../../../inbox/store');
   useInbox.mockImplementation(() => useContext(InboxContext));
 });
 

@@ -1,0 +1,103 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { IconName } from '../components/types';
+import { colors, fonts, radius, shadow } from '../theme';
+import type { SnackKind } from './types';
+
+export type Snack = { id: number; text: string; kind: SnackKind };
+
+const SNACK_MS = 2600;
+const SNACK_EXIT_MS = 200;
+
+const snackLooks: Record<SnackKind, { icon: IconName; color: string }> = {
+  success: { icon: 'checkmark-circle', color: colors.lime },
+  info: { icon: 'information-circle', color: colors.lily },
+  error: { icon: 'alert-circle', color: colors.error },
+};
+
+export function SnackBar({
+  snack,
+  onGone,
+}: {
+  snack: Snack | undefined;
+  onGone: (id: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const [progress] = useState(() => new Animated.Value(0));
+  const snackId = snack?.id;
+
+  useEffect(() => () => progress.stopAnimation(), [progress]);
+
+  useEffect(() => {
+    if (snackId === undefined) return;
+    let isCurrent = true;
+    progress.setValue(0);
+    Animated.spring(progress, {
+      toValue: 1,
+      damping: 18,
+      stiffness: 220,
+      useNativeDriver: true,
+    }).start();
+    const timer = setTimeout(() => {
+      Animated.timing(progress, {
+        toValue: 0,
+        duration: SNACK_EXIT_MS,
+        useNativeDriver: true,
+      }).start(({ finished }) => {
+        if (finished && isCurrent) onGone(snackId);
+      });
+    }, SNACK_MS);
+    return () => {
+      isCurrent = false;
+      clearTimeout(timer);
+    };
+  }, [snackId, progress, onGone]);
+
+  if (!snack) return null;
+  const look = Object.prototype.hasOwnProperty.call(snackLooks, snack.kind)
+    ? snackLooks[snack.kind]
+    : snackLooks.success;
+
+  return (
+    <Animated.View
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.snack,
+        {
+          bottom: insets.bottom + 84,
+          opacity: progress,
+          transform: [
+            { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) },
+          ],
+        },
+      ]}
+    >
+      <Ionicons name={look.icon} size={20} color={look.color} />
+      <Text style={styles.snackText}>{snack.text}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  snack: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: radius.md,
+    backgroundColor: colors.midnight,
+    // Taps fall through to whatever lies beneath.
+    pointerEvents: 'none',
+    ...shadow(3),
+  },
+  snackText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.white },
+});

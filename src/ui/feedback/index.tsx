@@ -1,0 +1,78 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+import { haptics } from '../../platform/haptics';
+import { ActionSheet } from './ActionSheet';
+import { SnackBar, type Snack } from './SnackBar';
+import type { ConfirmRequest, FeedbackValue, SheetRequest, SnackKind } from './types';
+
+export { IncomingToast } from './IncomingToast';
+export type { ConfirmRequest, FeedbackValue, SheetAction, SheetRequest, SnackKind } from './types';
+
+const FeedbackContext = createContext<FeedbackValue | null>(null);
+
+export function useFeedback(): FeedbackValue {
+  const value = useContext(FeedbackContext);
+  if (!value) throw new Error('useFeedback fuera de FeedbackProvider');
+  return value;
+}
+
+// A fresh object each time, so the same request opens the sheet again.
+function copyRequest(request: SheetRequest): SheetRequest {
+  return { ...request, actions: [...request.actions] };
+}
+
+export function FeedbackProvider({ children }: { children?: ReactNode }) {
+  const [request, setRequest] = useState<SheetRequest | undefined>(undefined);
+  const [currentSnack, setCurrentSnack] = useState<Snack | undefined>(undefined);
+  const lastSnackId = useRef(0);
+
+  const showActions = useCallback((next: SheetRequest) => {
+    haptics.lightImpact();
+    setRequest(copyRequest(next));
+  }, []);
+
+  const confirm = useCallback(
+    ({ title, message, confirmLabel, icon, destructive }: ConfirmRequest) =>
+      new Promise<boolean>((resolve) => {
+        setRequest({
+          title,
+          message,
+          actions: [{ label: confirmLabel, icon, destructive, onPress: () => resolve(true) }],
+          onCancel: () => resolve(false),
+        });
+      }),
+    [],
+  );
+
+  const snack = useCallback((text: string, kind: SnackKind = 'success') => {
+    if (kind === 'error') haptics.error();
+    lastSnackId.current += 1;
+    setCurrentSnack({ id: lastSnackId.current, text, kind });
+  }, []);
+
+  const clearRequest = useCallback(() => setRequest(undefined), []);
+
+  // Only the snack that faded out is cleared; a newer one may already be on its way in.
+  const clearSnack = useCallback(
+    (id: number) => setCurrentSnack((shown) => (shown?.id === id ? undefined : shown)),
+    [],
+  );
+
+  const value = useMemo(() => ({ showActions, confirm, snack }), [showActions, confirm, snack]);
+
+  return (
+    <FeedbackContext.Provider value={value}>
+      {children}
+      <ActionSheet request={request} onClosed={clearRequest} />
+      <SnackBar snack={currentSnack} onGone={clearSnack} />
+    </FeedbackContext.Provider>
+  );
+}
