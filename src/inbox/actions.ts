@@ -3,7 +3,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import type { Conversation } from '../api/types';
 import { haptics } from '../platform/haptics';
 import { useFeedback, type SheetAction } from '../ui/feedback';
-import { contactName } from './helpers';
+import { contactName, isAIOn } from './conversation';
 import { isArchived } from './inboxList';
 import { useInbox } from './store';
 
@@ -126,7 +126,7 @@ export function useConversationActions(
           icon: 'arrow-undo-outline',
           onPress: () => void unarchive(conversation),
         });
-      } else if (conversation.ia_active !== false) {
+      } else if (isAIOn(conversation)) {
         actions.push({
           label: 'Apagar IA y responder yo',
           icon: 'person-outline',

@@ -1,13 +1,8 @@
 import type { Conversation } from '../api/types';
 
-import {
-  channelLabel,
-  contactName,
-  decodeEntities,
-  getActivityDate,
-  toTime,
-  type DayBucket,
-} from './helpers';
+import { channelLabel, contactName, getActivityDate, isAIOn } from './conversation';
+import { decodeEntities } from './text';
+import { toTime, type DayBucket } from './time';
 
 export type InboxSegment = 'active' | 'archived';
 export type InboxFilter = 'all' | 'unread' | 'aiOff' | (string & {});
@@ -27,7 +22,7 @@ export function isArchived(c: Conversation): boolean {
 }
 
 export function isAiOff(c: Conversation): boolean {
-  return c.ia_active === false && !isArchived(c);
+  return !isAIOn(c) && !isArchived(c);
 }
 
 type Derived = {
@@ -103,7 +98,7 @@ function passesFilter(
 ): boolean {
   if (filter === 'all') return true;
   if (filter === 'unread') return isUnread(c);
-  if (filter === 'aiOff') return c.ia_active === false;
+  if (filter === 'aiOff') return !isAIOn(c);
   return c.channel_id === filter;
 }
 
@@ -169,7 +164,7 @@ export function countInbox(conversations: readonly Conversation[]): {
   let aiOffCount = 0;
   for (const c of conversations) {
     if (isArchived(c)) archivedCount++;
-    else if (c.ia_active === false) aiOffCount++;
+    else if (!isAIOn(c)) aiOffCount++;
   }
   return { archivedCount, aiOffCount };
 }

@@ -1,5 +1,5 @@
 import type { Conversation, Message } from '../api/types';
-import { toTime } from './helpers';
+import { toTime } from './time';
 
 // What the inbox needs of the realtime client; the app passes the one shared client.
 export type RealtimeStatusCallback = (status: string, error?: Error) => void;

@@ -25,7 +25,9 @@ import { haptics } from '../platform/haptics';
 import { keyValue } from '../platform/key-value';
 import { useAuth } from '../session/auth';
 import { supabase } from '../session/realtime';
-import { contactName, cutUnits, decodeEntities, toTime } from './helpers';
+import { channelTypeOf, contactName, isAIOn } from './conversation';
+import { cutUnits, decodeEntities } from './text';
+import { toTime } from './time';
 import { isArchived } from './inboxList';
 import { keepNewerNews, startLiveInbox, type LiveInbox, type RealtimeClientLike } from './live';
 import { BASELINE, countUnread, makeIsUnread, type SeenMap } from './unread';
@@ -155,7 +157,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
     const title = conversation ? contactName(conversation) : NEW_MESSAGE;
     const content = typeof message.content === 'string' ? message.content : '';
     const body = content ? cutUnits(decodeEntities(content), BODY_LENGTH) : NEW_MESSAGE;
-    const channelType = conversation?.channels?.type || 'web';
+    const channelType = channelTypeOf(conversation);
     if (inFront) {
       toastCounter.current += 1;
       setToast({
@@ -332,7 +334,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
 
   const toggleIA = useCallback(
     async (id: string, wanted: boolean) => {
-      const previous = listRef.current.find((c) => c.id === id)?.ia_active ?? true;
+      const previous = isAIOn(listRef.current.find((c) => c.id === id));
       patch(id, { ia_active: wanted });
       try {
         const updated = await toggleIAOnServer(id, wanted);

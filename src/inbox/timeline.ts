@@ -1,6 +1,7 @@
 import type { Message } from '../api/types';
 
-import { formatDaySeparator, messageDateKey, messageTime } from './helpers';
+import { messageDateKey, messageTime } from './messages';
+import { formatDaySeparator } from './time';
 
 const GROUP_WINDOW_MS = 300000;
 

@@ -1,6 +1,6 @@
 import type { Conversation } from '../api/types';
 
-import { toTime } from './helpers';
+import { toTime } from './time';
 import { activityTime, isArchived } from './inboxList';
 
 export type SeenMap = Record<string, string>;

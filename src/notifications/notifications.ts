@@ -1,3 +1,4 @@
+import { chatRoute } from '../inbox/conversation';
 import { keyValue } from '../platform/key-value';
 import { notificationService } from '../platform/notifications';
 import { colors } from '../ui/theme';
@@ -132,7 +133,7 @@ export async function showMessageNotification({
       identifier: conversationIdentifier(conversationId),
       title,
       body,
-      data: { url: url ? url : `/chat/${conversationId}`, conversationId },
+      data: { url: url ? url : chatRoute(conversationId), conversationId },
       sound: true,
       color: colors.orange,
       channelId: CHANNEL_ID,

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../api/types';
 import { useConversationActions } from '../inbox/actions';
-import { channelLabel, contactName, decodeEntities } from '../inbox/helpers';
+import { channelLabel, channelTypeOf, contactName, isAIOn } from '../inbox/conversation';
+import { decodeEntities } from '../inbox/text';
 import { useInbox } from '../inbox/store';
 import { buildTimeline, type TimelineItem } from '../inbox/timeline';
 import { dismissConversationNotification } from '../notifications/notifications';
@@ -57,8 +58,8 @@ function ChatView({ id }: { id: string | undefined }) {
     () => (conversation ? channels.find((item) => item.id === conversation.channel_id) : undefined),
     [channels, conversation],
   );
-  const channelType = conversation?.channels?.type || channel?.type || 'web';
-  const aiOn = conversation?.ia_active !== false;
+  const channelType = channelTypeOf(conversation, channel);
+  const aiOn = isAIOn(conversation);
   const archived = !!conversation?.archived_at;
   const gone = !conversation && !loading;
 

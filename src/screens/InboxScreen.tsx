@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Conversation } from '../api/types';
 import { useConversationActions } from '../inbox/actions';
-import { channelColor, channelLabel } from '../inbox/helpers';
+import { channelColor, channelLabel, chatRoute } from '../inbox/conversation';
 import {
   buildInboxList,
   countInbox,
@@ -146,7 +146,7 @@ export function InboxScreen() {
   }, []);
 
   const openChat = useCallback((conversation: Conversation) => {
-    router.push(`/chat/${encodeURIComponent(conversation.id)}`);
+    router.push(chatRoute(conversation.id));
   }, []);
 
   const openMenuFor = useCallback(

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PANEL_URL } from '../config/settings';
-import { roleLabel } from '../inbox/helpers';
+import { roleLabel } from '../inbox/conversation';
 import { useInbox } from '../inbox/store';
 import {
   ensureNotificationPermission,

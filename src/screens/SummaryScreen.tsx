@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Conversation } from '../api/types';
+import { chatRoute } from '../inbox/conversation';
 import { useInbox } from '../inbox/store';
 import { useAuth } from '../session/auth';
 import { Button, Card, Skeleton } from '../ui/components';
@@ -46,7 +47,7 @@ export function SummaryScreen() {
   }, [refresh]);
 
   const openChat = useCallback((c: Conversation) => {
-    router.push(`/chat/${encodeURIComponent(c.id)}`);
+    router.push(chatRoute(c.id));
   }, []);
 
   const goToChats = useCallback(() => router.navigate('/'), []);

@@ -40,6 +40,14 @@ export const channelColors: Record<ChannelType, string> = {
   voice_transcription: '#7B6E04',
 };
 
+export function channelColor(type?: string | null, color?: string | null): string {
+  if (color) return color;
+  if (type && Object.prototype.hasOwnProperty.call(channelColors, type)) {
+    return channelColors[type as ChannelType];
+  }
+  return channelColors.web;
+}
+
 // Each role is the face name the font is registered under at start-up.
 export const fonts = {
   display: 'Outfit_700Bold',

@@ -1,5 +1,5 @@
 import type { Conversation } from '../../api/types';
-import { dayBucket } from '../helpers';
+import { dayBucket } from '../time';
 import {
   activityTime,
   buildInboxList,

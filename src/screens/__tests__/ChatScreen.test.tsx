@@ -8,7 +8,7 @@ import { fakeInbox, renderWithProviders } from '../../../test/renderWithProvider
 import { getMessages, sendAgentMessage } from '../../api/agent';
 import { ApiError } from '../../api/client';
 import type { Channel, Conversation, Message } from '../../api/types';
-import { formatTime } from '../../inbox/helpers';
+import { formatTime } from '../../inbox/time';
 import type { InboxValue } from '../../inbox/store';
 import { dismissConversationNotification } from '../../notifications/notifications';
 import { clipboard } from '../../platform/clipboard';

@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { deferred } from '../../../test/fakes';
 import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
 import type { Channel, Conversation, User } from '../../api/types';
-import { formatListTimestamp } from '../../inbox/helpers';
+import { formatListTimestamp } from '../../inbox/time';
 import type { InboxValue } from '../../inbox/store';
 import { InboxScreen } from '../InboxScreen';
 
@@ -30,8 +30,8 @@ jest.mock('../../inbox/store', () => {
 const mockAuth: { current: { user?: User } } = { current: {} };
 jest.mock('../../session/auth', () => ({ useAuth: () => mockAuth.current }));
 // Counted to see which rows draw again.
-jest.mock('../../inbox/helpers', () => {
-  const actual = jest.requireActual('../../inbox/helpers');
+jest.mock('../../inbox/time', () => {
+  const actual = jest.requireActual('../../inbox/time');
   return { ...actual, formatListTimestamp: jest.fn(actual.formatListTimestamp) };
 });
 

@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Message } from '../../api/types';
-import { decodeEntities, formatTime } from '../../inbox/helpers';
+import { decodeEntities } from '../../inbox/text';
+import { formatTime } from '../../inbox/time';
 import { colors, fonts } from '../../ui/theme';
 
 export const LONG_PRESS_MS = 280;

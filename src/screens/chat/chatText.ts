@@ -1,5 +1,7 @@
 import type { Message } from '../../api/types';
-import { cutUnits, isMetaChannel, toTime } from '../../inbox/helpers';
+import { isMetaChannel } from '../../inbox/conversation';
+import { cutUnits } from '../../inbox/text';
+import { toTime } from '../../inbox/time';
 
 export const QUOTE_LENGTH = 120;
 export const COMPOSER_LIMIT = 4000;

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getMessages, sendAgentMessage } from '../../api/agent';
 import type { Message } from '../../api/types';
-import { mergeMessages, toTime } from '../../inbox/helpers';
+import { mergeMessages } from '../../inbox/messages';
+import { toTime } from '../../inbox/time';
 import { useInbox } from '../../inbox/store';
 import { haptics } from '../../platform/haptics';
 import { useFeedback } from '../../ui/feedback';

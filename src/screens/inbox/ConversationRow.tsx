@@ -5,11 +5,12 @@ import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } fr
 import type { Conversation } from '../../api/types';
 import {
   channelLabel,
+  channelTypeOf,
   contactName,
-  decodeEntities,
-  formatListTimestamp,
   getActivityDate,
-} from '../../inbox/helpers';
+} from '../../inbox/conversation';
+import { decodeEntities } from '../../inbox/text';
+import { formatListTimestamp } from '../../inbox/time';
 import { isAiOff } from '../../inbox/inboxList';
 import { ChannelAvatar } from '../../ui/components';
 import { colors, fonts, radius } from '../../ui/theme';
@@ -21,10 +22,6 @@ const AVATAR_GAP = 12;
 export const ROW_TEXT_INSET = ROW_PADDING_X + AVATAR_SIZE + AVATAR_GAP;
 
 const WHITESPACE_RUN = /\s+/g;
-
-export function rowChannelType(conversation: Conversation): string {
-  return conversation.channels?.type || 'web';
-}
 
 function senderPrefix(sender: string | null | undefined): string {
   if (sender === 'agent') return 'Tú: ';
@@ -59,7 +56,7 @@ export const ConversationRow = memo(function ConversationRow({
   onPress,
   onLongPress,
 }: ConversationRowProps) {
-  const type = rowChannelType(conversation);
+  const type = channelTypeOf(conversation);
   const label = channelLabel(type);
   const name = contactName(conversation);
   const preview = rowPreview(conversation, label);

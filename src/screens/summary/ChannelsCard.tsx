@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { channelColor, channelLabel } from '../../inbox/helpers';
+import { channelColor, channelLabel } from '../../inbox/conversation';
 import { Card } from '../../ui/components';
 import { colors, fonts, radius } from '../../ui/theme';
 import type { ChannelFigure } from './computeSummary';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Conversation } from '../../api/types';
-import { channelLabel, contactName } from '../../inbox/helpers';
+import { channelLabel, contactName, isAIOn } from '../../inbox/conversation';
 import { Card, ChannelAvatar } from '../../ui/components';
 import { colors, fonts } from '../../ui/theme';
 
@@ -37,11 +37,7 @@ export function ToAnswerCard({ conversations, isUnread, onOpen }: ToAnswerCardPr
               pressed && styles.rowPressed,
             ]}
           >
-            <ChannelAvatar
-              type={type}
-              size={40}
-              badge={c.ia_active === false ? 'aiOff' : undefined}
-            />
+            <ChannelAvatar type={type} size={40} badge={isAIOn(c) ? undefined : 'aiOff'} />
             <View style={styles.text}>
               <Text style={styles.name} numberOfLines={1}>
                 {name}

@@ -1,5 +1,6 @@
 import type { Channel, Conversation, Quota } from '../../api/types';
-import { getActivityDate, toTime } from '../../inbox/helpers';
+import { getActivityDate, isAIOn } from '../../inbox/conversation';
+import { toTime } from '../../inbox/time';
 
 export const ATTENTION_LIMIT = 6;
 const HIGH_USAGE = 0.85;
@@ -100,7 +101,7 @@ export function computeSummary({ conversations, channels, isUnread }: SummaryInp
       if (counts) counts.today++;
     }
     const isUnreadNow = isUnread(c);
-    const isAiOff = c.ia_active === false;
+    const isAiOff = !isAIOn(c);
     if (isUnreadNow) unread++;
     if (isAiOff) aiOff++;
     if (isUnreadNow || isAiOff) {

@@ -2,8 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
 import type { ChannelType } from '../../api/types';
-import { channelColor } from '../../inbox/helpers';
-import { colors } from '../theme';
+import { channelColor, colors } from '../theme';
 import type { IconName } from './types';
 
 const channelIcons: Record<ChannelType, IconName> = {

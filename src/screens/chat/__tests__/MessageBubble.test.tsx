@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Message } from '../../../api/types';
-import { formatTime } from '../../../inbox/helpers';
+import { formatTime } from '../../../inbox/time';
 import { colors } from '../../../ui/theme';
 import { iconsIn } from '../../../ui/components/__tests__/queries';
 import { MessageBubble } from '../MessageBubble';

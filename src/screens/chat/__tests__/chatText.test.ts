@@ -1,5 +1,5 @@
 import type { Message } from '../../../api/types';
-import { cutUnits } from '../../../inbox/helpers';
+import { cutUnits } from '../../../inbox/text';
 import { COMPOSER_LIMIT, isReplyWindowClosed, quoteInto } from '../chatText';
 
 describe('quoteInto', () => {

@@ -1,5 +1,6 @@
 import type { Channel, Conversation, Quota } from '../../../api/types';
-import { dayDiffFromToday, getActivityDate } from '../../../inbox/helpers';
+import { getActivityDate } from '../../../inbox/conversation';
+import { dayDiffFromToday } from '../../../inbox/time';
 import { computeSummary, planUsage } from '../computeSummary';
 
 // Wednesday 14 May 2025, 15:00 local time.
