@@ -1,22 +1,6 @@
 import { api, type JsonObject } from './client';
+import { record, records } from './json';
 import type { Channel, Conversation, Message } from './types';
-
-function isRecord(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-// Lists come from outside: keep only records that carry an identifier, so a malformed entry
-// cannot break the screens that key their rows by it.
-function records<T>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (item): item is T => isRecord(item) && typeof item.id === 'string' && item.id !== '',
-  );
-}
-
-function record<T>(value: unknown): T | undefined {
-  return isRecord(value) ? (value as T) : undefined;
-}
 
 export async function getChannels(): Promise<Channel[]> {
   const response = await api('agent/channels');
@@ -69,18 +53,5 @@ export function deleteConversation(id: string): Promise<JsonObject> {
   return api(`agent/conversations/${id}`, { method: 'DELETE' });
 }
 
-export function changeOwnPassword(current: string, next: string): Promise<JsonObject> {
-  return api('auth/change-password', {
-    method: 'PUT',
-    body: { current_password: current, new_password: next },
-    plain401: true,
-  });
-}
-
-export function requestPasswordReset(email: string): Promise<JsonObject> {
-  return api('auth/reset-password', {
-    method: 'POST',
-    body: { email },
-    auth: false,
-  });
-}
+// The password calls belong to the auth API; kept here for callers of the agent API.
+export { changeOwnPassword, requestPasswordReset } from './auth';

@@ -1,5 +1,29 @@
 import { API_BASE } from '../config/settings';
-import { expireSession, getAccessToken, refreshSession } from '../session/session';
+import { asRecord, text, type JsonObject } from './json';
+
+export type { JsonObject };
+
+// What the client needs of the session, handed over by the session itself: the client stays below
+// it and never imports it.
+export type TokenSource = {
+  getAccessToken(): string | undefined;
+  // Resolves whether a renewed (or still usable) token is held; rejects with an ApiError when
+  // the renewal could not be asked for at all.
+  refreshSession(previousToken?: string): Promise<boolean>;
+  expireSession(): void;
+};
+
+const NO_TOKENS: TokenSource = {
+  getAccessToken: () => undefined,
+  refreshSession: async () => false,
+  expireSession: () => undefined,
+};
+
+let tokens: TokenSource = NO_TOKENS;
+
+export function setTokenSource(source: TokenSource | undefined): void {
+  tokens = source ?? NO_TOKENS;
+}
 
 // The one error type of backend calls: a Spanish message ready to show, and the HTTP status
 // (0 when there was no response or the app raised it itself).
@@ -26,9 +50,7 @@ export type ApiOptions = {
   plain401?: boolean;
 };
 
-export type JsonObject = Record<string, unknown>;
-
-const TIMEOUT_MS = 30000;
+export const TIMEOUT_MS = 30000;
 
 export const TIMEOUT_TEXT = 'El servidor tardó demasiado en responder. Intenta de nuevo.';
 export const OFFLINE_TEXT = 'Sin conexión con el servidor. Revisa tu internet e intenta de nuevo.';
@@ -73,16 +95,16 @@ function buildQuery(query?: Record<string, unknown>): string {
 function buildHeaders(hasBody: boolean, auth: boolean): Record<string, string> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (hasBody) headers['Content-Type'] = 'application/json';
-  const token = auth ? getAccessToken() : undefined;
+  const token = auth ? tokens.getAccessToken() : undefined;
   if (token) headers.Authorization = `Bearer ${token}`;
   return headers;
 }
 
 // A response with its body already read: the time-out covers the whole exchange, so a body that
 // stalls half-way cannot hang a caller either.
-type RawResponse = { status: number; text: string };
+export type RawResponse = { status: number; text: string };
 
-async function doFetch(address: string, request: RequestInit): Promise<RawResponse> {
+export async function exchange(address: string, request: RequestInit): Promise<RawResponse> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -103,10 +125,6 @@ async function doFetch(address: string, request: RequestInit): Promise<RawRespon
   }
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 function readError(response: RawResponse): string {
   let body: unknown;
   try {
@@ -114,13 +132,11 @@ function readError(response: RawResponse): string {
   } catch {
     return `Error ${response.status}`;
   }
-  const record = body !== null && typeof body === 'object' ? (body as JsonObject) : {};
-  const text =
-    nonEmptyText(record.error) ?? nonEmptyText(record.message) ?? `Error ${response.status}`;
-  return localizeServerMessage(text);
+  const record = asRecord(body) ?? {};
+  return localizeServerMessage(text(record.error) ?? text(record.message) ?? `Error ${response.status}`);
 }
 
-function parse(response: RawResponse): JsonObject {
+export function parseBody(response: RawResponse): JsonObject {
   if (response.text === '') return {};
   let body: unknown;
   try {
@@ -129,13 +145,12 @@ function parse(response: RawResponse): JsonObject {
     throw new ApiError(BAD_BODY_TEXT, 0);
   }
   // Every endpoint answers an object; anything else is as unreadable as broken JSON.
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new ApiError(BAD_BODY_TEXT, 0);
-  }
-  return body as JsonObject;
+  const record = asRecord(body);
+  if (!record) throw new ApiError(BAD_BODY_TEXT, 0);
+  return record;
 }
 
-function isSuccess(status: number): boolean {
+export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
@@ -146,35 +161,35 @@ export async function api(path: string, options: ApiOptions = {}): Promise<JsonO
   const query = buildQuery(options.query);
   const address = `${API_BASE}/${path}${query ? `?${query}` : ''}`;
   const attempt = () =>
-    doFetch(address, {
+    exchange(address, {
       method,
       headers: buildHeaders(hasBody, auth),
       body: hasBody ? JSON.stringify(options.body) : undefined,
     });
 
-  const tokenBefore = auth ? getAccessToken() : undefined;
+  const tokenBefore = auth ? tokens.getAccessToken() : undefined;
   const first = await attempt();
 
   if (first.status !== 401) {
     // What is already gone counts as deleted.
     if (first.status === 404 && method === 'DELETE') return {};
-    if (isSuccess(first.status)) return parse(first);
+    if (isSuccess(first.status)) return parseBody(first);
     throw new ApiError(readError(first), first.status);
   }
 
   if (!auth || options.plain401) throw new ApiError(readError(first), 401);
 
-  if (await refreshSession(tokenBefore)) {
+  if (await tokens.refreshSession(tokenBefore)) {
     // The refresh token is still good, but the same old token would only be refused again and
     // end a session that a later try can still renew.
-    if (tokenBefore !== undefined && getAccessToken() === tokenBefore) {
+    if (tokenBefore !== undefined && tokens.getAccessToken() === tokenBefore) {
       throw new ApiError(RENEWAL_FAILED_TEXT, 0);
     }
     const second = await attempt();
-    if (isSuccess(second.status)) return parse(second);
+    if (isSuccess(second.status)) return parseBody(second);
     if (second.status !== 401) throw new ApiError(readError(second), second.status);
   }
 
-  expireSession();
+  tokens.expireSession();
   throw new ApiError(EXPIRED_TEXT, 401);
 }

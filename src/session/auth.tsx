@@ -9,9 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import { api, ApiError } from '../api/client';
+import { fetchProfile, signIn, signOutOnServer } from '../api/auth';
 import type { User } from '../api/types';
-import { API_BASE } from '../config/settings';
 import { appState } from '../platform/app-state';
 import { refreshRealtimeAuth } from './realtime';
 import {
@@ -22,6 +21,7 @@ import {
   onSessionExpired,
   onTokenChange,
   saveSession,
+  sessionGeneration,
   setUser,
 } from './session';
 
@@ -37,19 +37,7 @@ export type AuthValue = {
 
 type AuthState = Pick<AuthValue, 'status' | 'user' | 'expired'>;
 
-const NO_SESSION_TEXT = 'El servidor no devolvió una sesión válida. Intenta de nuevo.';
-
 const AuthContext = createContext<AuthValue | null>(null);
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<AuthState>({
@@ -77,12 +65,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return;
       }
       setState({ status: 'signedIn', user: restored, expired: false });
+      // The profile is of the restored sign-in only: after a sign-out (and perhaps another
+      // user's sign-in) while it travelled, it must not replace anyone.
+      const askedIn = sessionGeneration();
       try {
         await ensureFreshToken();
-        const response = await api('auth/me');
-        const profile = asRecord(response.user) as User | undefined;
-        // An expiry or a sign-out while the profile was on its way wins over the profile.
+        const profile = await fetchProfile();
         if (!alive.current || !profile || !getAccessToken()) return;
+        if (askedIn !== sessionGeneration()) return;
         setState((current) =>
           current.status === 'signedIn' ? { ...current, user: profile } : current,
         );
@@ -101,22 +91,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const login = useCallback(async (email: string, password: string) => {
-    const response = await api('auth/login', {
-      method: 'POST',
-      body: { email: email.trim().toLowerCase(), password },
-      auth: false,
-    });
-    const session = asRecord(response.session);
-    const accessToken = text(session?.access_token);
-    if (!session || !accessToken) throw new ApiError(NO_SESSION_TEXT, 0);
-    const sessionUser = asRecord(session.user);
-    const user: User = (asRecord(response.user) as User | undefined) ?? {
-      id: text(sessionUser?.id),
-      email: text(sessionUser?.email),
-      role: 'agent',
-      tenant_id: undefined,
-    };
-    await saveSession(accessToken, text(session.refresh_token), user);
+    const { accessToken, refreshToken, user } = await signIn(email, password);
+    await saveSession(accessToken, refreshToken, user);
     if (alive.current) setState({ status: 'signedIn', user, expired: false });
   }, []);
 
@@ -124,12 +100,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const token = getAccessToken();
     await clearSession();
     if (alive.current) setState({ status: 'signedOut', user: undefined, expired: false });
-    if (token) {
-      fetch(`${API_BASE}/auth/logout`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-      }).catch(() => undefined);
-    }
+    if (token) signOutOnServer(token);
   }, []);
 
   const value = useMemo<AuthValue>(() => ({ ...state, login, logout }), [state, login, logout]);

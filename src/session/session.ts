@@ -1,5 +1,7 @@
+import { renewTokens, RENEWAL_TIMED_OUT_TEXT } from '../api/auth';
+import { ApiError, setTokenSource } from '../api/client';
+import { parseObject } from '../api/json';
 import type { User } from '../api/types';
-import { API_BASE } from '../config/settings';
 import { secureStorage } from '../platform/secure-storage';
 
 const ACCESS_KEY = 'plv_access_token';
@@ -41,10 +43,8 @@ function notifyToken(): void {
 
 function parseUser(text: string | null): User | undefined {
   if (text === null || text === '') return undefined;
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error('stored user is not a record');
-  }
+  const value = parseObject(text);
+  if (!value) throw new Error('stored user is not a record');
   return value as User;
 }
 
@@ -95,9 +95,16 @@ export function getUser(): User | undefined {
   return user;
 }
 
+// Which sign-in a late answer belongs to: it may write only while this is still the same.
+export function sessionGeneration(): number {
+  return generation;
+}
+
 export async function clearSession(): Promise<void> {
   cancelTimer();
   generation += 1;
+  // A renewal still on its way belongs to the old session; the next user's must not join it.
+  inFlight = undefined;
   accessToken = undefined;
   refreshToken = undefined;
   user = undefined;
@@ -164,34 +171,19 @@ export function refreshSession(previousToken?: string): Promise<boolean> {
 async function runRefresh(): Promise<boolean> {
   if (!refreshToken) return false;
   const startedIn = generation;
-  try {
-    const response = await fetch(`${API_BASE}/auth/refresh`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh_token: refreshToken }),
-    });
-    if (startedIn !== generation) return false;
-    if (response.status < 200 || response.status > 299) {
-      return response.status >= 500 ? accessToken !== undefined : false;
-    }
-    const body: unknown = JSON.parse(await response.text());
-    if (startedIn !== generation) return false;
-    const session =
-      body !== null && typeof body === 'object'
-        ? (body as { session?: unknown }).session
-        : undefined;
-    const fields =
-      session !== null && typeof session === 'object' ? (session as Record<string, unknown>) : {};
-    const nextAccess = fields.access_token;
-    if (typeof nextAccess !== 'string' || nextAccess === '') return false;
-    const nextRefresh =
-      typeof fields.refresh_token === 'string' && fields.refresh_token !== ''
-        ? fields.refresh_token
-        : undefined;
-    await saveSession(nextAccess, nextRefresh);
-    return true;
-  } catch {
-    return accessToken !== undefined;
+  const renewal = await renewTokens(refreshToken);
+  if (startedIn !== generation) return false;
+  switch (renewal.outcome) {
+    case 'renewed':
+      await saveSession(renewal.accessToken, renewal.refreshToken);
+      return true;
+    case 'refused':
+      return false;
+    case 'unavailable':
+      return accessToken !== undefined;
+    case 'timedOut':
+      // The requests waiting on it fail as if offline; the session stays for a later try.
+      throw new ApiError(RENEWAL_TIMED_OUT_TEXT, 0);
   }
 }
 
@@ -259,6 +251,8 @@ export function getJwtExpiryMs(token?: string | null): number | undefined {
     return undefined;
   }
 }
+
+setTokenSource({ getAccessToken, refreshSession, expireSession });
 
 // Test hook: the module's state lives for the process, so each test starts from empty.
 export function resetSessionForTests(): void {

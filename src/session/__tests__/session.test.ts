@@ -1,4 +1,5 @@
 import { fakeFetch, jwt, tokenExpiringIn, deferred, type memoryStorage } from '../../../test/fakes';
+import { api } from '../../api/client';
 import { secureStorage } from '../../platform/secure-storage';
 import {
   clearSession,
@@ -199,6 +200,47 @@ describe('refresh outcomes', () => {
     await expect(outcome).resolves.toBe(false);
     expect(getAccessToken()).toBeUndefined();
     expect(storage.data.size).toBe(0);
+  });
+});
+
+describe('a renewal that never answers', () => {
+  const OFFLINE = 'Sin conexión con el servidor. Revisa tu internet e intenta de nuevo.';
+
+  test('fails the request waiting on it after 30 s as offline, and keeps the session', async () => {
+    const token = tokenExpiringIn(3600000);
+    await saveSession(token, 'r1', { id: 'u1' });
+    // The refresh hangs; every other call is refused as expired.
+    refreshServer((call) =>
+      call.url.endsWith('/auth/refresh') ? new Promise(() => undefined) : { status: 401, body: {} },
+    );
+    const request = api('agent/channels').catch((error: Error) => error.message);
+    await jest.advanceTimersByTimeAsync(29999);
+    let settled = false;
+    void request.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(request).resolves.toBe(OFFLINE);
+    expect(getAccessToken()).toBe(token);
+    expect(storage.data.get('plv_refresh_token')).toBe('r1');
+  });
+
+  test('sign-out drops it: the next user renews on their own request', async () => {
+    await saveSession(tokenExpiringIn(60000), 'r-old', { id: 'u1' });
+    const server = refreshServer((call) =>
+      call.body === '{"refresh_token":"r-old"}'
+        ? new Promise(() => undefined)
+        : { status: 200, body: { session: { access_token: tokenExpiringIn(3600000, { n: 2 }) } } },
+    );
+    void refreshSession().catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    await clearSession();
+    await saveSession(tokenExpiringIn(60000, { sub: 'u2' }), 'r-new', { id: 'u2' });
+    await expect(refreshSession()).resolves.toBe(true);
+    expect(server.calls.map((call) => call.body)).toEqual([
+      '{"refresh_token":"r-old"}',
+      '{"refresh_token":"r-new"}',
+    ]);
   });
 });
 
