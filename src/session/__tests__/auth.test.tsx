@@ -175,6 +175,36 @@ describe('login', () => {
   });
 });
 
+test('a profile check of the restored user that answers after another sign-in changes nothing', async () => {
+  storeSession(tokenExpiringIn(3600000), { id: 'uA', email: 'a@uno.test', tenant_id: 'tA' });
+  let answerProfile: (reply: { status: number; body: unknown }) => void = () => undefined;
+  serve((call) => {
+    if (call.url === `${BASE}/auth/me`) {
+      return new Promise((resolve) => (answerProfile = resolve)) as never;
+    }
+    if (call.url === `${BASE}/auth/login`) {
+      return {
+        status: 200,
+        body: {
+          session: { access_token: tokenExpiringIn(3600000, { sub: 'uB' }), refresh_token: 'rB' },
+          user: { id: 'uB', email: 'b@dos.test', tenant_id: 'tB' },
+        },
+      };
+    }
+    return { status: 200, body: {} };
+  });
+  const { result } = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(result.current.user?.id).toBe('uA'));
+  await act(() => result.current.logout());
+  await act(() => result.current.login('b@dos.test', 'secreto'));
+  await act(async () => {
+    answerProfile({ status: 200, body: { user: { id: 'uA', tenant_id: 'tA' } } });
+  });
+  await act(async () => undefined);
+  expect(result.current.user).toMatchObject({ id: 'uB', tenant_id: 'tB' });
+  expect(JSON.parse(storage.data.get('plv_user')!)).toMatchObject({ id: 'uB', tenant_id: 'tB' });
+});
+
 describe('logout', () => {
   test('clears the session, sends the notice with the old token and clears the expiry flag', async () => {
     const token = tokenExpiringIn(3600000);
