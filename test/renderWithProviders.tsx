@@ -1,8 +1,9 @@
 import { act, render, type RenderOptions } from '@testing-library/react-native';
-import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InboxContext, type InboxValue } from '../src/inbox/store';
+import { InboxContext, type InboxSource } from '../src/inbox/context';
+import type { InboxValue } from '../src/inbox/InboxStore';
 import { FeedbackProvider } from '../src/ui/feedback';
 
 // A phone with a notch and a home indicator, so inset arithmetic shows in layouts.
@@ -25,6 +26,7 @@ export function fakeInbox(overrides: Partial<InboxValue> = {}): InboxValue {
     markSeen: jest.fn(),
     setActiveConversation: jest.fn(),
     subscribeMessages: jest.fn(() => () => {}),
+    subscribeCatchUp: jest.fn(() => () => {}),
     toggleIA: jest.fn(async () => {}),
     archive: jest.fn(async () => {}),
     unarchive: jest.fn(async () => {}),
@@ -47,18 +49,28 @@ export function renderWithProviders(
   ui: ReactElement,
   { inbox, metrics = testMetrics, ...options }: ProviderOptions = {},
 ) {
-  let pushInbox: ((next: InboxValue) => void) | undefined;
+  // A source that hands out whatever value the test last gave, as the store does its snapshots.
+  function staticSource(initial: InboxValue): InboxSource & { set(next: InboxValue): void } {
+    let value = initial;
+    const listeners = new Set<() => void>();
+    return {
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      getSnapshot: () => value,
+      set(next) {
+        value = next;
+        listeners.forEach((listener) => listener());
+      },
+    };
+  }
+  const source = inbox ? staticSource(inbox) : undefined;
 
   function InboxHolder({ children }: { children: ReactNode }) {
-    const [value, setValue] = useState(inbox);
-    useEffect(() => {
-      pushInbox = setValue;
-      return () => {
-        pushInbox = undefined;
-      };
-    }, []);
-    if (!value) return children;
-    return <InboxContext.Provider value={value}>{children}</InboxContext.Provider>;
+    const [held] = useState(source);
+    if (!held) return children;
+    return <InboxContext.Provider value={held}>{children}</InboxContext.Provider>;
   }
 
   function Providers({ children }: { children: ReactNode }) {
@@ -76,7 +88,7 @@ export function renderWithProviders(
     ...result,
     // Replaces the provided inbox value, as the store does when its state changes.
     setInbox(next: InboxValue) {
-      act(() => pushInbox?.(next));
+      act(() => source?.set(next));
     },
   };
 }

@@ -1,5 +1,13 @@
 import { API_BASE } from '../config/settings';
-import { api, ApiError, exchange, isSuccess, TIMEOUT_TEXT, OFFLINE_TEXT, type JsonObject } from './client';
+import {
+  api,
+  ApiError,
+  exchange,
+  isSuccess,
+  TIMEOUT_TEXT,
+  OFFLINE_TEXT,
+  type JsonObject,
+} from './client';
 import { asRecord, record, text } from './json';
 import type { User } from './types';
 

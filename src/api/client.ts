@@ -133,7 +133,9 @@ function readError(response: RawResponse): string {
     return `Error ${response.status}`;
   }
   const record = asRecord(body) ?? {};
-  return localizeServerMessage(text(record.error) ?? text(record.message) ?? `Error ${response.status}`);
+  return localizeServerMessage(
+    text(record.error) ?? text(record.message) ?? `Error ${response.status}`,
+  );
 }
 
 export function parseBody(response: RawResponse): JsonObject {

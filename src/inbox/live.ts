@@ -1,4 +1,11 @@
-import type { Conversation, Message } from '../api/types';
+import {
+  asRecord,
+  hasField as has,
+  nonEmpty,
+  stringField as stringColumn,
+  type JsonObject,
+} from '../api/json';
+import type { Conversation } from '../api/types';
 import { toTime } from './time';
 
 // What the inbox needs of the realtime client; the app passes the one shared client.
@@ -20,54 +27,31 @@ export type RealtimeClientLike = {
   setAuth(): Promise<unknown>;
 };
 
-export type LiveInboxDeps = {
-  client: RealtimeClientLike;
-  tenantId: string;
-  getConversations(): Conversation[];
-  setConversations(next: Conversation[]): void;
-  notifySubscribers(message: Message): void;
-  reloadQuietly(): void;
-  alertIncoming(message: Partial<Message> & { conversation_id: string }): void;
+// What the live layer needs of the store that owns it.
+export type LiveInboxStore = {
+  // Applies a feed row's columns to a listed conversation; unlisted ones are left alone.
+  applyConversationRow(id: string, row: JsonObject): void;
+  // Takes a new message: its subscribers, its row, its alert. False when no listed conversation
+  // could take it, so the list must be read again.
+  applyMessageRow(row: JsonObject & { conversation_id: string }): boolean;
+  // Resolves whether the list was read.
+  reloadQuietly(): Promise<boolean>;
   setConnected(connected: boolean): void;
+  // The feed came (back) after a time without it: what it missed must be read.
+  onFeedResumed(): void;
   isForeground(): boolean;
-};
-
-export type LiveInbox = {
-  scheduleReload(delayMs?: number): void;
-  onAppStateChange(previous: string | null, next: string): void;
-  stop(): void;
 };
 
 const RELOAD_DEBOUNCE_MS = 600;
 const RELOAD_UNAPPLIED_MS = 300;
 const POLL_CONNECTED_MS = 60000;
 const POLL_DISCONNECTED_MS = 10000;
-
-type Row = Record<string, unknown>;
-
-function asRow(value: unknown): Row | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Row)
-    : undefined;
-}
-
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-function has(row: Row, column: string): boolean {
-  return Object.prototype.hasOwnProperty.call(row, column);
-}
-
-// A column the row carries with a usable value; wrong-typed values count as not carried.
-function stringColumn(row: Row, column: string): string | undefined {
-  return typeof row[column] === 'string' ? (row[column] as string) : undefined;
-}
+const RETRY_FIRST_MS = 1000;
 
 // A feed row carries a column with a value, as NULL, or not at all; each field treats the three
 // cases in its own way. Only the columns below are copied: the row holds table columns, not the
 // conversation's embedded records.
-export function applyConversationUpdate(old: Conversation, row: Row): Conversation {
+export function applyConversationUpdate(old: Conversation, row: JsonObject): Conversation {
   const next: Conversation = { ...old };
   if (typeof row.ia_active === 'boolean') next.ia_active = row.ia_active;
   if (has(row, 'archived_at')) {
@@ -140,168 +124,212 @@ export function keepNewerNews(current: Conversation[], next: Conversation[]): Co
   });
 }
 
-export function startLiveInbox(deps: LiveInboxDeps): LiveInbox {
-  const { client, tenantId } = deps;
-  let stopped = false;
-  let connected = false;
-  let channel: RealtimeChannelLike | undefined;
+// A new message's columns on its conversation's row.
+export function applyMessageToConversation(
+  old: Conversation,
+  row: JsonObject & { created_at: string },
+): Conversation {
+  const content = stringColumn(row, 'content');
+  const sender = stringColumn(row, 'sender');
+  return {
+    ...old,
+    last_message_at: row.created_at,
+    last_message_preview: content,
+    last_message_sender: sender,
+    last_message: { content, sender, created_at: row.created_at },
+  };
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export type Clock = { now(): number };
+
+// The feed of one tenant, the debounced and polled reloads, and the catch-up after a time
+// without the feed. The inbox store owns one per signed-in tenant and drives it.
+export class LiveInbox {
+  private stopped = true;
+  private connected = false;
+  private channel: RealtimeChannelLike | undefined;
   // The server ended the subscription for good (an expired token, say); the client will not
   // rejoin it by itself, so the next poll tick makes a new one.
-  let channelClosed = false;
-  let reloadTimer: ReturnType<typeof setTimeout> | undefined;
-  let pollTimer: ReturnType<typeof setInterval> | undefined;
-  const queued = new Set<ReturnType<typeof setTimeout>>();
+  private channelClosed = false;
+  private reloadTimer: Timer | undefined;
+  private pollTimer: Timer | undefined;
+  private pollDue = 0;
+  private lastPoll = 0;
+  private retryTimer: Timer | undefined;
+  private retryStep = 0;
+  private subscriptions = 0;
 
-  function scheduleReload(delayMs = RELOAD_DEBOUNCE_MS): void {
-    if (stopped) return;
-    if (reloadTimer !== undefined) clearTimeout(reloadTimer);
-    reloadTimer = setTimeout(() => {
-      reloadTimer = undefined;
-      deps.reloadQuietly();
+  constructor(
+    private readonly client: RealtimeClientLike,
+    private readonly tenantId: string,
+    private readonly store: LiveInboxStore,
+    private readonly clock: Clock = Date,
+  ) {}
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.lastPoll = this.clock.now();
+    this.subscribe();
+    this.planPoll();
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const timer of [this.reloadTimer, this.pollTimer, this.retryTimer]) {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+    this.reloadTimer = this.pollTimer = this.retryTimer = undefined;
+    this.retryStep = 0;
+    this.dropChannel();
+    this.connected = false;
+    this.store.setConnected(false);
+  }
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  // Debounced: a burst of changes costs one read of the list. A catch-up read that fails is
+  // tried again with backoff instead of waiting for the next poll.
+  scheduleReload(delayMs = RELOAD_DEBOUNCE_MS, isCatchUp = false): void {
+    if (this.stopped) return;
+    if (this.reloadTimer !== undefined) clearTimeout(this.reloadTimer);
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = undefined;
+      void this.reload(isCatchUp);
     }, delayMs);
   }
 
-  function startPolling(): void {
-    if (pollTimer !== undefined) clearInterval(pollTimer);
-    pollTimer = setInterval(
+  onAppStateChange(previous: string | null, next: string): void {
+    if (this.stopped || next !== 'active' || previous === 'active') return;
+    void this.reload(true);
+    this.store.onFeedResumed();
+    this.client.connect();
+    if (this.channelClosed) this.subscribe();
+  }
+
+  private async reload(isCatchUp: boolean): Promise<void> {
+    const ok = await this.store.reloadQuietly();
+    if (this.stopped) return;
+    if (ok) {
+      this.retryStep = 0;
+      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      return;
+    }
+    if (!isCatchUp || this.retryTimer !== undefined) return;
+    const delay = Math.min(RETRY_FIRST_MS * 2 ** this.retryStep, this.pollInterval());
+    this.retryStep += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.reload(true);
+    }, delay);
+  }
+
+  private pollInterval(): number {
+    return this.connected ? POLL_CONNECTED_MS : POLL_DISCONNECTED_MS;
+  }
+
+  // The next tick comes one interval after the last tick, not after the last change of
+  // connection, so a status that flaps does not keep pushing it away.
+  private planPoll(): void {
+    if (this.stopped) return;
+    const due = this.lastPoll + this.pollInterval();
+    if (this.pollTimer !== undefined && this.pollDue === due) return;
+    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
+    this.pollDue = due;
+    this.pollTimer = setTimeout(
       () => {
-        if (!deps.isForeground()) return;
-        deps.reloadQuietly();
-        if (channelClosed) subscribe();
+        this.pollTimer = undefined;
+        this.lastPoll = this.clock.now();
+        if (this.store.isForeground()) {
+          void this.reload(false);
+          if (this.channelClosed) this.subscribe();
+        }
+        this.planPoll();
       },
-      connected ? POLL_CONNECTED_MS : POLL_DISCONNECTED_MS,
+      Math.max(0, due - this.clock.now()),
     );
   }
 
-  function onStatus(status: string): void {
-    if (stopped) return;
-    if (status === 'SUBSCRIBED') channelClosed = false;
-    if (status === 'CLOSED') channelClosed = true;
+  private onStatus(status: string): void {
+    if (this.stopped) return;
+    if (status === 'SUBSCRIBED') this.channelClosed = false;
+    if (status === 'CLOSED') this.channelClosed = true;
     const now = status === 'SUBSCRIBED';
-    if (now === connected) {
-      deps.setConnected(now);
+    if (now === this.connected) {
+      this.store.setConnected(now);
       return;
     }
-    connected = now;
-    deps.setConnected(now);
-    startPolling();
+    this.connected = now;
+    this.store.setConnected(now);
+    this.planPoll();
     if (now) {
-      const timer = setTimeout(() => {
-        queued.delete(timer);
-        deps.reloadQuietly();
-      }, 0);
-      queued.add(timer);
+      this.scheduleReload(RELOAD_DEBOUNCE_MS, true);
+      this.store.onFeedResumed();
     }
   }
 
-  function onConversationChange(payload: { eventType?: string; new?: unknown }): void {
-    const row = asRow(payload.new);
+  private onConversationChange(payload: { eventType?: string; new?: unknown }): void {
+    const row = asRecord(payload.new);
     if (payload.eventType !== 'UPDATE' || !row || !nonEmpty(row.id)) {
-      scheduleReload(RELOAD_DEBOUNCE_MS);
+      this.scheduleReload(RELOAD_DEBOUNCE_MS);
       return;
     }
-    const list = deps.getConversations();
-    const index = list.findIndex((conversation) => conversation.id === row.id);
-    if (index < 0) return;
-    const next = list.slice();
-    next[index] = applyConversationUpdate(list[index], row);
-    deps.setConversations(next);
+    this.store.applyConversationRow(row.id, row);
   }
 
-  function onMessageInsert(payload: { new?: unknown }): void {
-    const row = asRow(payload.new);
+  private onMessageInsert(payload: { new?: unknown }): void {
+    const row = asRecord(payload.new);
     if (!row || !nonEmpty(row.conversation_id)) return;
-    const conversationId = row.conversation_id;
-    deps.notifySubscribers(row as unknown as Message);
+    const applied = this.store.applyMessageRow(row as JsonObject & { conversation_id: string });
+    if (!applied) this.scheduleReload(RELOAD_UNAPPLIED_MS);
+  }
 
-    const list = deps.getConversations();
-    const index = list.findIndex((conversation) => conversation.id === conversationId);
-    if (index >= 0 && nonEmpty(row.created_at)) {
-      const content = stringColumn(row, 'content');
-      const sender = stringColumn(row, 'sender');
-      const next = list.slice();
-      next[index] = {
-        ...list[index],
-        last_message_at: row.created_at,
-        last_message_preview: content,
-        last_message_sender: sender,
-        last_message: { content, sender, created_at: row.created_at },
-      };
-      deps.setConversations(next);
-    } else {
-      scheduleReload(RELOAD_UNAPPLIED_MS);
-    }
-
-    if (row.sender === 'visitor') {
-      deps.alertIncoming({
-        id: stringColumn(row, 'id'),
-        conversation_id: conversationId,
-        sender: 'visitor',
-        content: stringColumn(row, 'content'),
-        created_at: stringColumn(row, 'created_at'),
-      });
+  private dropChannel(): void {
+    const current = this.channel;
+    this.channel = undefined;
+    if (!current) return;
+    try {
+      Promise.resolve(this.client.removeChannel(current)).catch(() => undefined);
+    } catch {
+      // Removing a channel of a closed socket has nothing left to do.
     }
   }
 
-  function subscribe(): void {
-    if (channel) client.removeChannel(channel);
-    channel = undefined;
-    channelClosed = false;
-    const filter = `tenant_id=eq.${tenantId}`;
+  private subscribe(): void {
+    this.dropChannel();
+    this.channelClosed = false;
+    const attempt = ++this.subscriptions;
+    const filter = `tenant_id=eq.${this.tenantId}`;
     // Without the token presented first, the join would go out without it and the feed would
     // deliver nothing.
-    client
+    this.client
       .setAuth()
       .catch(() => undefined)
       .then(() => {
-        if (stopped) return;
-        const next = client
-          .channel(`mobile-inbox-${tenantId}`)
+        // Stopped, or a newer subscription was asked for while the token was being presented.
+        if (this.stopped || attempt !== this.subscriptions) return;
+        const next = this.client
+          .channel(`mobile-inbox-${this.tenantId}`)
           .on(
             'postgres_changes',
             { event: '*', schema: 'public', table: 'conversations', filter },
-            onConversationChange,
+            (payload) => this.onConversationChange(payload),
           )
           .on(
             'postgres_changes',
             { event: 'INSERT', schema: 'public', table: 'messages', filter },
-            onMessageInsert,
+            (payload) => this.onMessageInsert(payload),
           );
-        channel = next;
+        this.channel = next;
         next.subscribe((status) => {
-          if (channel === next) onStatus(status);
+          if (this.channel === next) this.onStatus(status);
         });
       });
   }
-
-  subscribe();
-  startPolling();
-
-  return {
-    scheduleReload,
-    onAppStateChange(previous, next) {
-      if (stopped || next !== 'active' || previous === 'active') return;
-      deps.reloadQuietly();
-      client.connect();
-      if (channelClosed) subscribe();
-    },
-    stop() {
-      stopped = true;
-      if (reloadTimer !== undefined) clearTimeout(reloadTimer);
-      if (pollTimer !== undefined) clearInterval(pollTimer);
-      queued.forEach((timer) => clearTimeout(timer));
-      queued.clear();
-      if (channel) {
-        const current = channel;
-        channel = undefined;
-        try {
-          Promise.resolve(client.removeChannel(current)).catch(() => undefined);
-        } catch {
-          // Removing a channel of a closed socket has nothing left to do.
-        }
-      }
-      connected = false;
-      deps.setConnected(false);
-    },
-  };
 }

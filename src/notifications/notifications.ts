@@ -6,6 +6,7 @@ import { colors } from '../ui/theme';
 export const CHANNEL_ID = 'mensajes';
 
 const PREFS_KEY = 'plv_prefs_v1';
+const LOAD_WAIT_MS = 3000;
 
 export type Prefs = {
   // Post a system notification for a customer message while the app is not in front.
@@ -77,9 +78,15 @@ export async function savePrefs(changes: Partial<Prefs>): Promise<Prefs> {
   current = { ...current, ...known };
   savedThisRun = { ...savedThisRun, ...known };
   let record = { ...current };
-  // Writing before the stored record is known would overwrite its other fields with defaults.
+  // Writing before the stored record is known would overwrite its other fields with defaults;
+  // but a read that hangs must not keep the choice from being saved at all.
   if (pendingLoad) {
-    await pendingLoad;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LOAD_WAIT_MS);
+    });
+    await Promise.race([pendingLoad.then(() => undefined), giveUp]);
+    clearTimeout(timer);
     record = { ...current };
   }
   try {

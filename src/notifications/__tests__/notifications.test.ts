@@ -102,6 +102,21 @@ describe('preferences', () => {
     expect(notifications.getPrefs().vibrate).toBe(false);
   });
 
+  test('a save does not hang on a stored read that never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const { notifications, storage } = withStored('{"vibrate":false}');
+      storage.getItem.mockImplementationOnce(() => new Promise(() => undefined));
+      void notifications.loadPrefs();
+      const saving = notifications.savePrefs({ notifications: false });
+      await jest.advanceTimersByTimeAsync(3000);
+      await expect(saving).resolves.toMatchObject({ notifications: false });
+      expect(JSON.parse(storage.data.get(KEY) as string)).toMatchObject({ notifications: false });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a save while the stored record is still being read loses neither', async () => {
     const { notifications, storage } = withStored('{"vibrate":false}');
     let finishRead!: () => void;

@@ -18,11 +18,7 @@ import { ChatScreen } from '../ChatScreen';
 
 jest.mock('../../api/agent');
 // The screen needs only the inbox context of the wrapper, not the store's network and storage.
-jest.mock('../../inbox/store', () => {
-  const { createContext, useContext } = require('react');
-  const InboxContext = createContext(null);
-  return { InboxContext, useInbox: () => useContext(InboxContext) };
-});
+jest.mock('../../inbox/store', () => jest.requireActual('../../inbox/context'));
 jest.mock('../../notifications/notifications', () => ({
   dismissConversationNotification: jest.fn(async () => {}),
 }));

@@ -15,18 +15,7 @@ jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
 // Only the context is needed; the real store would bring the network and device layers along.
-jest.mock('../../inbox/store', () => {
-  const { createContext, useContext } = require('react');
-  const InboxContext = createContext(null);
-  return {
-    InboxContext,
-    useInbox: () => {
-      const value = useContext(InboxContext);
-      if (!value) throw new Error('useInbox fuera de InboxProvider');
-      return value;
-    },
-  };
-});
+jest.mock('../../inbox/store', () => jest.requireActual('../../inbox/context'));
 const mockAuth: { current: { user?: User } } = { current: {} };
 jest.mock('../../session/auth', () => ({ useAuth: () => mockAuth.current }));
 // Counted to see which rows draw again.

@@ -24,11 +24,7 @@ const mockAuth: { current: { user: User | undefined; logout: jest.Mock } } = {
 };
 jest.mock('../../session/auth', () => ({ useAuth: () => mockAuth.current }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.mock('../../inbox/store', () => {
-  const { createContext, useContext } = require('react');
-  const InboxContext = createContext(null);
-  return { InboxContext, useInbox: () => useContext(InboxContext) };
-});
+jest.mock('../../inbox/store', () => jest.requireActual('../../inbox/context'));
 jest.mock('../../notifications/notifications', () => ({
   getPrefs: jest.fn(),
   savePrefs: jest.fn(),

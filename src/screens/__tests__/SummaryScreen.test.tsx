@@ -14,11 +14,7 @@ const mockAuth: { current: { user: User | undefined } } = { current: { user: und
 jest.mock('../../session/auth', () => ({ useAuth: () => mockAuth.current }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() } }));
 // The real store pulls in the network and the realtime client; the screens only read its context.
-jest.mock('../../inbox/store', () => {
-  const { createContext, useContext } = require('react');
-  const InboxContext = createContext(null);
-  return { InboxContext, useInbox: () => useContext(InboxContext) };
-});
+jest.mock('../../inbox/store', () => jest.requireActual('../../inbox/context'));
 jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));

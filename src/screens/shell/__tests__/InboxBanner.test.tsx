@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { useContext } from 'react';
 
 import { fakeInbox, renderWithProviders } from '../../../../test/renderWithProviders';
-import { InboxContext, type InboxValue, type Toast } from '../../../inbox/store';
+import type { InboxValue, Toast } from '../../../inbox/store';
 import { haptics } from '../../../platform/haptics';
 import { iconsIn } from '../../../ui/components/__tests__/queries';
 import { channelColors } from '../../../ui/theme';
@@ -13,10 +12,7 @@ jest.mock('../../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
 // Only the inbox context matters here, not the store's network and storage.
-jest.mock('../../../inbox/store', () => {
-  const { createContext } = require('react');
-  return { InboxContext: createContext(null), useInbox: jest.fn() };
-});
+jest.mock('../../../inbox/store', () => jest.requireActual('../../../inbox/context'));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 const toast = (id: number, overrides: Partial<Toast> = {}): Toast => ({
@@ -43,9 +39,6 @@ function setup(initial: Toast | undefined) {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  // The component reads the store through useInbox; the fake reads the provided context.
-  const { useInbox } = jest.requireMock('../../../inbox/store');
-  useInbox.mockImplementation(() => useContext(InboxContext));
 });
 
 afterEach(() => {

@@ -1,0 +1,531 @@
+import { failureMessage } from '../api/client';
+import { asRecord, parseObject, stringField, type JsonObject } from '../api/json';
+import type { Channel, ChannelType, Conversation, Message } from '../api/types';
+import type { AppStateSource } from '../platform/app-state/types';
+import type { KeyValueStorage } from '../platform/key-value/types';
+import { channelTypeOf, contactName, isAIOn } from './conversation';
+import { isArchived } from './inboxList';
+import {
+  applyConversationUpdate,
+  applyMessageToConversation,
+  keepNewerNews,
+  LiveInbox,
+  type Clock,
+  type LiveInboxStore,
+  type RealtimeClientLike,
+} from './live';
+import { cutUnits, decodeEntities } from './text';
+import { toTime } from './time';
+import { BASELINE, countUnread, makeIsUnread, type SeenMap } from './unread';
+
+export type { SeenMap };
+
+export type Toast = {
+  id: number;
+  conversationId: string;
+  title: string;
+  body: string;
+  channelType: ChannelType | (string & {});
+};
+
+export type IncomingMessage = Partial<Message> & { conversation_id: string };
+
+export type InboxState = {
+  channels: Channel[];
+  conversations: Conversation[];
+  loading: boolean;
+  error: string | undefined;
+  realtimeConnected: boolean;
+  unreadCount: number;
+  isUnread: (conversation: Conversation) => boolean;
+  toast: Toast | undefined;
+};
+
+export type InboxOperations = {
+  refresh: () => Promise<void>;
+  markSeen: (id: string, time?: string) => void;
+  setActiveConversation: (id: string | undefined) => void;
+  subscribeMessages: (listener: (message: Message) => void) => () => void;
+  // Told when the feed comes back or the app returns to the front: an open chat reads what it
+  // may have missed meanwhile.
+  subscribeCatchUp: (listener: () => void) => () => void;
+  toggleIA: (id: string, wanted: boolean) => Promise<void>;
+  archive: (id: string) => Promise<void>;
+  unarchive: (id: string) => Promise<void>;
+  remove: (id: string) => Promise<void>;
+  applyOwnMessage: (message: Message) => void;
+  dismissToast: () => void;
+};
+
+export type InboxValue = InboxState & InboxOperations;
+
+export type InboxApi = {
+  getChannels(): Promise<Channel[]>;
+  getConversations(): Promise<Conversation[]>;
+  toggleIA(id: string, wanted: boolean): Promise<Conversation | undefined>;
+  archiveConversation(id: string): Promise<unknown>;
+  unarchiveConversation(id: string): Promise<unknown>;
+  deleteConversation(id: string): Promise<unknown>;
+};
+
+export type InboxNotifications = {
+  getPrefs(): { vibrate: boolean };
+  setBadge(count: number): Promise<void>;
+  showMessageNotification(note: {
+    conversationId: string;
+    title: string;
+    body: string;
+  }): Promise<unknown>;
+};
+
+export type InboxDeps = {
+  // Without a company nothing is loaded: the store stays empty.
+  tenantId: string | undefined;
+  // Shown while the session is still being restored.
+  loading?: boolean;
+  api: InboxApi;
+  notifications: InboxNotifications;
+  keyValue: Pick<KeyValueStorage, 'getItem' | 'setItem'>;
+  appState: AppStateSource;
+  haptics: { success(): void };
+  realtime: RealtimeClientLike;
+  clock?: Clock;
+};
+
+export const SEEN_KEY = 'plv_seen_v1';
+const LOAD_FAILED_TEXT = 'No se pudieron cargar los chats.';
+const ALERT_AGE_LIMIT_MS = 600000;
+const BODY_LENGTH = 140;
+const NEW_MESSAGE = 'Mensaje nuevo';
+// Announced messages are remembered per conversation; a long shift must not grow it for ever.
+const ANNOUNCED_LIMIT = 2000;
+
+function parseSeen(text: string | null): SeenMap | undefined {
+  const value = parseObject(text);
+  if (!value) return undefined;
+  const map: SeenMap = {};
+  for (const [key, time] of Object.entries(value)) {
+    if (typeof time === 'string') map[key] = time;
+  }
+  return map;
+}
+
+// Entries recorded before the stored map arrived must survive it: the later of both wins.
+function mergeSeen(stored: SeenMap, recorded: SeenMap): SeenMap {
+  const merged = { ...stored };
+  for (const [key, time] of Object.entries(recorded)) {
+    if (key === BASELINE && stored[BASELINE] !== undefined) continue;
+    if (toTime(time) > toTime(merged[key])) merged[key] = time;
+  }
+  return merged;
+}
+
+type Listener = () => void;
+
+// The inbox of one signed-in tenant: its lists, unread state, banner and live updates. Plain
+// TypeScript; React reads it through `useInbox`.
+export class InboxStore implements LiveInboxStore {
+  private channels: Channel[] = [];
+  private conversations: Conversation[] = [];
+  private loading: boolean;
+  private error: string | undefined;
+  private connected = false;
+  private seen: SeenMap = {};
+  private seenLoaded = false;
+  private toast: Toast | undefined;
+  private toastCount = 0;
+  private activeId: string | undefined;
+  private foreground: string;
+  // Announced customer messages per conversation (their time), so the feed and a reload never
+  // announce the same message twice.
+  private announced = new Map<string, number>();
+  // Bumped by every start and dispose: answers from before are dropped.
+  private generation = 0;
+  private running = false;
+  private stopAppState: (() => void) | undefined;
+  private readonly live: LiveInbox | undefined;
+  private readonly listeners = new Set<Listener>();
+  private readonly messageListeners = new Set<(message: Message) => void>();
+  private readonly catchUpListeners = new Set<Listener>();
+  private isUnread: (conversation: Conversation) => boolean;
+  private unreadCount = 0;
+  private badge: number | undefined;
+  private snapshot: InboxValue | undefined;
+  private readonly operations: InboxOperations;
+
+  constructor(private readonly deps: InboxDeps) {
+    this.loading = deps.tenantId !== undefined || deps.loading === true;
+    this.foreground = deps.appState.current() ?? 'active';
+    this.isUnread = makeIsUnread(this.seen, () => this.activeId);
+    this.live =
+      deps.tenantId !== undefined
+        ? new LiveInbox(deps.realtime, deps.tenantId, this, deps.clock)
+        : undefined;
+    this.operations = {
+      refresh: () => this.refresh(),
+      markSeen: (id, time) => this.markSeen(id, time),
+      setActiveConversation: (id) => this.setActiveConversation(id),
+      subscribeMessages: (listener) => this.subscribeMessages(listener),
+      subscribeCatchUp: (listener) => {
+        this.catchUpListeners.add(listener);
+        return () => this.catchUpListeners.delete(listener);
+      },
+      toggleIA: (id, wanted) => this.toggleIA(id, wanted),
+      archive: (id) => this.archive(id),
+      unarchive: (id) => this.unarchive(id),
+      remove: (id) => this.remove(id),
+      applyOwnMessage: (message) => this.applyOwnMessage(message),
+      dismissToast: () => this.dismissToast(),
+    };
+  }
+
+  // --- lifetime
+
+  // Loads and follows the feed. A store may be started again after a dispose (a remount).
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.generation += 1;
+    this.stopAppState = this.deps.appState.addListener((next) => {
+      const previous = this.foreground;
+      this.foreground = next;
+      this.live?.onAppStateChange(previous, next);
+    });
+    if (!this.seenLoaded) void this.loadSeen(this.generation);
+    this.syncBadge();
+    if (this.deps.tenantId === undefined) return;
+    void this.refresh();
+    this.live?.start();
+  }
+
+  // Stops every timer, the feed and the listeners; late answers are dropped.
+  dispose(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.generation += 1;
+    this.stopAppState?.();
+    this.stopAppState = undefined;
+    this.live?.stop();
+    this.announced.clear();
+    this.messageListeners.clear();
+    this.catchUpListeners.clear();
+  }
+
+  // --- reading
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): InboxValue => {
+    this.snapshot ??= {
+      channels: this.channels,
+      conversations: this.conversations,
+      loading: this.loading,
+      error: this.error,
+      realtimeConnected: this.connected,
+      unreadCount: this.unreadCount,
+      isUnread: this.isUnread,
+      toast: this.toast,
+      ...this.operations,
+    };
+    return this.snapshot;
+  };
+
+  private changed(): void {
+    this.snapshot = undefined;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setList(next: Conversation[]): void {
+    this.conversations = next;
+    this.recount();
+    this.changed();
+  }
+
+  private recount(): void {
+    this.unreadCount = countUnread(this.conversations, this.isUnread);
+    this.syncBadge();
+  }
+
+  private syncBadge(): void {
+    if (this.badge === this.unreadCount) return;
+    this.badge = this.unreadCount;
+    this.deps.notifications.setBadge(this.unreadCount).catch(() => undefined);
+  }
+
+  private find(id: string): { index: number; conversation: Conversation } | undefined {
+    const index = this.conversations.findIndex((conversation) => conversation.id === id);
+    return index < 0 ? undefined : { index, conversation: this.conversations[index] };
+  }
+
+  private replaceAt(index: number, next: Conversation): void {
+    const list = this.conversations.slice();
+    list[index] = next;
+    this.setList(list);
+  }
+
+  private patch(id: string, fields: Partial<Conversation>): void {
+    const found = this.find(id);
+    if (found) this.replaceAt(found.index, { ...found.conversation, ...fields });
+  }
+
+  // --- loading
+
+  async refresh(): Promise<void> {
+    const startedIn = this.generation;
+    try {
+      const [channels, conversations] = await Promise.all([
+        this.deps.api.getChannels(),
+        this.deps.api.getConversations(),
+      ]);
+      if (startedIn !== this.generation) return;
+      this.channels = channels;
+      this.error = undefined;
+      this.setList(keepNewerNews(this.conversations, conversations));
+    } catch (failure) {
+      if (startedIn !== this.generation) return;
+      this.error = failureMessage(failure, LOAD_FAILED_TEXT);
+      this.changed();
+    } finally {
+      if (startedIn === this.generation && this.loading) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  async reloadQuietly(): Promise<boolean> {
+    const startedIn = this.generation;
+    let list: Conversation[];
+    try {
+      list = await this.deps.api.getConversations();
+    } catch (failure) {
+      if (startedIn === this.generation) {
+        this.error = failureMessage(failure, LOAD_FAILED_TEXT);
+        this.changed();
+      }
+      return false;
+    }
+    if (startedIn !== this.generation) return false;
+    this.announceFrom(list);
+    this.error = undefined;
+    this.setList(keepNewerNews(this.conversations, list));
+    return true;
+  }
+
+  // Customer messages a reload finds that the feed did not bring: recent ones are announced.
+  private announceFrom(list: Conversation[]): void {
+    if (this.conversations.length === 0) return;
+    const known = new Map(this.conversations.map((c) => [c.id, toTime(c.last_message_at)]));
+    const now = this.now();
+    for (const conversation of list) {
+      if (conversation.last_message_sender !== 'visitor' || isArchived(conversation)) continue;
+      const time = toTime(conversation.last_message_at);
+      if (time <= (known.get(conversation.id) ?? 0)) continue;
+      if (time <= (this.announced.get(conversation.id) ?? 0)) continue;
+      if (now - time >= ALERT_AGE_LIMIT_MS) continue;
+      this.alertIncoming({
+        id: `poll-${conversation.id}-${time}`,
+        conversation_id: conversation.id,
+        sender: 'visitor',
+        content: conversation.last_message_preview ?? '',
+        created_at: conversation.last_message_at || new Date(now).toISOString(),
+      });
+    }
+  }
+
+  private now(): number {
+    return (this.deps.clock ?? Date).now();
+  }
+
+  // --- the feed
+
+  applyConversationRow(id: string, row: JsonObject): void {
+    const found = this.find(id);
+    if (found) this.replaceAt(found.index, applyConversationUpdate(found.conversation, row));
+  }
+
+  applyMessageRow(row: JsonObject & { conversation_id: string }): boolean {
+    for (const listener of [...this.messageListeners]) listener(row as unknown as Message);
+    const found = this.find(row.conversation_id);
+    const createdAt = stringField(row, 'created_at');
+    const applied = found !== undefined && !!createdAt;
+    if (found && createdAt) {
+      this.replaceAt(
+        found.index,
+        applyMessageToConversation(found.conversation, { ...row, created_at: createdAt }),
+      );
+    }
+    if (row.sender === 'visitor') {
+      this.alertIncoming({
+        id: stringField(row, 'id'),
+        conversation_id: row.conversation_id,
+        sender: 'visitor',
+        content: stringField(row, 'content'),
+        created_at: createdAt,
+      });
+    }
+    return applied;
+  }
+
+  setConnected(connected: boolean): void {
+    if (connected === this.connected) return;
+    this.connected = connected;
+    this.changed();
+  }
+
+  onFeedResumed(): void {
+    for (const listener of [...this.catchUpListeners]) listener();
+  }
+
+  isForeground(): boolean {
+    return this.foreground === 'active';
+  }
+
+  // --- alerts
+
+  private remember(conversationId: string, time: number): void {
+    const known = this.announced.get(conversationId) ?? 0;
+    this.announced.delete(conversationId);
+    this.announced.set(conversationId, Math.max(time, known));
+    if (this.announced.size > ANNOUNCED_LIMIT) {
+      const oldest = this.announced.keys().next().value;
+      if (oldest !== undefined) this.announced.delete(oldest);
+    }
+  }
+
+  private alertIncoming(message: IncomingMessage): void {
+    const conversationId = message.conversation_id;
+    const inFront = this.isForeground();
+    if (inFront && this.activeId === conversationId) return;
+    const time = toTime(message.created_at);
+    if (time > 0) this.remember(conversationId, time);
+    const conversation = this.find(conversationId)?.conversation;
+    const title = conversation ? contactName(conversation) : NEW_MESSAGE;
+    const content = typeof message.content === 'string' ? message.content : '';
+    const body = content ? cutUnits(decodeEntities(content), BODY_LENGTH) : NEW_MESSAGE;
+    if (inFront) {
+      this.toastCount += 1;
+      this.toast = {
+        id: this.toastCount,
+        conversationId,
+        title,
+        body,
+        channelType: channelTypeOf(conversation),
+      };
+      this.changed();
+      if (this.deps.notifications.getPrefs().vibrate) this.deps.haptics.success();
+    } else {
+      this.deps.notifications
+        .showMessageNotification({ conversationId, title, body })
+        .catch(() => undefined);
+    }
+  }
+
+  private dismissToast(): void {
+    if (this.toast === undefined) return;
+    this.toast = undefined;
+    this.changed();
+  }
+
+  // --- seen
+
+  private async loadSeen(startedIn: number): Promise<void> {
+    let stored: SeenMap | undefined;
+    try {
+      stored = parseSeen(await this.deps.keyValue.getItem(SEEN_KEY));
+    } catch {
+      stored = undefined;
+    }
+    if (startedIn !== this.generation) return;
+    const base: SeenMap = stored ?? { [BASELINE]: new Date(this.now()).toISOString() };
+    const recordedMeanwhile = Object.keys(this.seen).length > 0;
+    this.seenLoaded = true;
+    this.setSeen(mergeSeen(base, this.seen));
+    if (recordedMeanwhile) this.writeSeen();
+  }
+
+  private setSeen(next: SeenMap): void {
+    this.seen = next;
+    this.isUnread = makeIsUnread(next, () => this.activeId);
+    this.recount();
+    this.changed();
+  }
+
+  private writeSeen(): void {
+    this.deps.keyValue.setItem(SEEN_KEY, JSON.stringify(this.seen)).catch(() => undefined);
+  }
+
+  private markSeen(id: string, time?: string): void {
+    const at = time ?? new Date(this.now()).toISOString();
+    if (toTime(this.seen[id]) >= toTime(at)) return;
+    this.setSeen({ ...this.seen, [id]: at });
+    // Before the stored map arrives, writing would overwrite it; the merge on arrival keeps this.
+    if (this.seenLoaded) this.writeSeen();
+  }
+
+  // --- the open chat
+
+  private setActiveConversation(id: string | undefined): void {
+    this.activeId = id;
+    if (id !== undefined && this.toast?.conversationId === id) {
+      this.toast = undefined;
+      this.changed();
+    }
+  }
+
+  private subscribeMessages(listener: (message: Message) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => {
+      this.messageListeners.delete(listener);
+    };
+  }
+
+  // --- mutations
+
+  private async toggleIA(id: string, wanted: boolean): Promise<void> {
+    const previous = isAIOn(this.find(id)?.conversation);
+    this.patch(id, { ia_active: wanted });
+    try {
+      const updated = asRecord(await this.deps.api.toggleIA(id, wanted));
+      if (typeof updated?.ia_active === 'boolean') this.patch(id, { ia_active: updated.ia_active });
+    } catch (failure) {
+      this.patch(id, { ia_active: previous });
+      throw failure;
+    }
+  }
+
+  private async archive(id: string): Promise<void> {
+    await this.deps.api.archiveConversation(id);
+    this.patch(id, { archived_at: new Date(this.now()).toISOString(), ia_active: false });
+    void this.reloadQuietly();
+  }
+
+  private async unarchive(id: string): Promise<void> {
+    await this.deps.api.unarchiveConversation(id);
+    this.patch(id, { archived_at: null });
+    void this.reloadQuietly();
+  }
+
+  private async remove(id: string): Promise<void> {
+    await this.deps.api.deleteConversation(id);
+    this.setList(this.conversations.filter((c) => c.id !== id));
+  }
+
+  private applyOwnMessage(message: Message): void {
+    this.patch(message.conversation_id, {
+      last_message_at: message.created_at,
+      last_message_preview: message.content,
+      last_message_sender: message.sender,
+      last_message: {
+        content: message.content,
+        sender: message.sender,
+        created_at: message.created_at,
+      },
+    });
+  }
+}

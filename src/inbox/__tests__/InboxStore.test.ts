@@ -1,0 +1,403 @@
+import { deferred, fakeAppState, fakeRealtime, memoryStorage } from '../../../test/fakes';
+import type { Conversation, Message } from '../../api/types';
+import { InboxStore, type InboxApi, type InboxValue } from '../InboxStore';
+
+// The store with fakes for every collaborator, and no renderer.
+
+const NOW = Date.parse('2026-06-01T10:00:00.000Z');
+
+function conversation(id: string, fields: Partial<Conversation> = {}): Conversation {
+  return {
+    id,
+    display_number: Number(id.replace(/\D/g, '')) || 1,
+    ia_active: true,
+    archived_at: null,
+    updated_at: '2026-06-01T09:00:00.000Z',
+    last_message_at: '2026-06-01T09:00:00.000Z',
+    last_message_preview: 'hola',
+    last_message_sender: 'visitor',
+    last_message: { content: 'hola', sender: 'visitor', created_at: '2026-06-01T09:00:00.000Z' },
+    channels: { type: 'whatsapp' },
+    ...fields,
+  };
+}
+
+function fakeApi(list: Conversation[]) {
+  return {
+    getChannels: jest.fn(async () => []),
+    getConversations: jest.fn(async () => list),
+    toggleIA: jest.fn(async () => undefined),
+    archiveConversation: jest.fn(async () => ({})),
+    unarchiveConversation: jest.fn(async () => ({})),
+    deleteConversation: jest.fn(async () => ({})),
+  } satisfies InboxApi;
+}
+
+function setup({
+  list = [conversation('c1')],
+  foreground = 'active',
+  tenantId = 't1',
+}: { list?: Conversation[]; foreground?: string; tenantId?: string } = {}) {
+  const feed = fakeRealtime();
+  const appState = fakeAppState(foreground);
+  const api = fakeApi(list);
+  const notifications = {
+    getPrefs: () => ({ vibrate: true }),
+    setBadge: jest.fn(async () => {}),
+    showMessageNotification: jest.fn(async () => {}),
+  };
+  const haptics = { success: jest.fn() };
+  const keyValue = memoryStorage();
+  const store = new InboxStore({
+    tenantId,
+    api,
+    notifications,
+    keyValue,
+    appState,
+    haptics,
+    realtime: feed.client,
+  });
+  const snapshots: InboxValue[] = [];
+  store.subscribe(() => snapshots.push(store.getSnapshot()));
+  store.start();
+  const messages = jest.fn();
+  store.getSnapshot().subscribeMessages(messages);
+  // Reloads after the first load.
+  const reloads = () => api.getConversations.mock.calls.length - 1;
+  const list_ = () => store.getSnapshot().conversations;
+  return {
+    store,
+    feed,
+    appState,
+    api,
+    notifications,
+    haptics,
+    keyValue,
+    snapshots,
+    messages,
+    reloads,
+    list: list_,
+  };
+}
+
+const wait = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+function messageRow(fields: Partial<Message> = {}) {
+  return {
+    id: 'm2',
+    conversation_id: 'c1',
+    sender: 'visitor',
+    content: '¿Tienen talla M?',
+    created_at: '2026-06-01T10:00:00.000Z',
+    tenant_id: 't1',
+    ...fields,
+  };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('snapshots', () => {
+  test('are the same object until something changes, then a new one with stable operations', async () => {
+    const { store } = setup();
+    await wait();
+    const first = store.getSnapshot();
+    expect(store.getSnapshot()).toBe(first);
+    store.getSnapshot().markSeen('c1');
+    const second = store.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(second.markSeen).toBe(first.markSeen);
+    expect(second.conversations).toBe(first.conversations);
+  });
+});
+
+describe('the feed', () => {
+  test('subscribes to the tenant only after presenting the token; dispose removes it', async () => {
+    const { store, feed } = setup();
+    expect(feed.client.setAuth).toHaveBeenCalled();
+    expect(feed.channels).toHaveLength(0);
+    await wait();
+    expect(feed.channels[0].name).toBe('mobile-inbox-t1');
+    expect(feed.channels[0].listeners.map((l) => l.filter)).toEqual([
+      { event: '*', schema: 'public', table: 'conversations', filter: 'tenant_id=eq.t1' },
+      { event: 'INSERT', schema: 'public', table: 'messages', filter: 'tenant_id=eq.t1' },
+    ]);
+    store.dispose();
+    expect(feed.client.removeChannel).toHaveBeenCalledTimes(1);
+  });
+
+  test('three conversation inserts within 600 ms cause one reload, 600 ms after the third', async () => {
+    const { feed, reloads } = setup();
+    await wait();
+    feed.emit('conversations', 'INSERT', { id: 'c2' });
+    await wait(250);
+    feed.emit('conversations', 'INSERT', { id: 'c3' });
+    await wait(250);
+    feed.emit('conversations', 'DELETE', { id: 'c4' });
+    await wait(599);
+    expect(reloads()).toBe(0);
+    await wait(1);
+    expect(reloads()).toBe(1);
+  });
+
+  test('a message for an unknown conversation then a conversation insert: one reload, 600 ms after the second', async () => {
+    const { feed, reloads } = setup();
+    await wait();
+    feed.emit('messages', 'INSERT', messageRow({ id: 'm1', conversation_id: 'c9', sender: 'ai' }));
+    await wait(200);
+    feed.emit('conversations', 'INSERT', { id: 'c9' });
+    await wait(599);
+    expect(reloads()).toBe(0);
+    await wait(1);
+    expect(reloads()).toBe(1);
+  });
+
+  test('an update for a conversation that is not listed changes nothing and reloads nothing', async () => {
+    const { feed, reloads, snapshots, haptics } = setup();
+    await wait();
+    const seenSnapshots = snapshots.length;
+    feed.emit('conversations', 'UPDATE', { id: 'c-other', ia_active: false });
+    await wait(1000);
+    expect(snapshots).toHaveLength(seenSnapshots);
+    expect(reloads()).toBe(0);
+    expect(haptics.success).not.toHaveBeenCalled();
+  });
+
+  test('a message goes to the subscribers first, then into the list, then to the banner', async () => {
+    const { store, feed, messages, list, reloads } = setup();
+    await wait();
+    const order: string[] = [];
+    messages.mockImplementation(() => order.push(`subscribers:${list()[0].last_message_preview}`));
+    store.subscribe(() => {
+      const toast = store.getSnapshot().toast;
+      if (toast && !order.some((entry) => entry.startsWith('banner'))) {
+        order.push(`banner:${list()[0].last_message_preview}`);
+      }
+    });
+    const row = messageRow();
+    feed.emit('messages', 'INSERT', row);
+    expect(order).toEqual(['subscribers:hola', 'banner:¿Tienen talla M?']);
+    expect(messages).toHaveBeenCalledWith(row);
+    expect(list()[0]).toMatchObject({
+      last_message_at: row.created_at,
+      last_message_preview: row.content,
+      last_message_sender: 'visitor',
+      last_message: { content: row.content, sender: 'visitor', created_at: row.created_at },
+    });
+    await wait(1000);
+    expect(reloads()).toBe(0);
+  });
+
+  test('without created_at the list stays, a reload follows in 300 ms, and the customer is still announced', async () => {
+    const { store, feed, list, reloads } = setup();
+    await wait();
+    const before = list();
+    feed.emit('messages', 'INSERT', {
+      id: 'm3',
+      conversation_id: 'c1',
+      sender: 'visitor',
+      content: 'hola',
+    });
+    expect(list()).toBe(before);
+    expect(store.getSnapshot().toast?.id).toBe(1);
+    await wait(300);
+    expect(reloads()).toBe(1);
+  });
+
+  test('an archived conversation is announced; an agent or AI message is not; a row without conversation is ignored', async () => {
+    const { store, feed, messages } = setup({
+      list: [conversation('c1', { archived_at: '2026-06-01T08:00:00Z' })],
+    });
+    await wait();
+    feed.emit('messages', 'INSERT', messageRow({ id: 'm4', content: 'sigo aquí' }));
+    feed.emit(
+      'messages',
+      'INSERT',
+      messageRow({ id: 'm5', sender: 'ai', created_at: '2026-06-01T10:00:01Z' }),
+    );
+    feed.emit('messages', 'INSERT', { id: 'm6', sender: 'visitor', content: 'x' });
+    feed.emit('messages', 'INSERT', null);
+    expect(store.getSnapshot().toast?.id).toBe(1);
+    expect(messages).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('connection and polling', () => {
+  test('polls every 10 s while down and every 60 s while connected, with a reload after each connection', async () => {
+    const { store, feed, reloads } = setup();
+    await wait(10000);
+    expect(reloads()).toBe(1);
+
+    feed.status('SUBSCRIBED');
+    expect(store.getSnapshot().realtimeConnected).toBe(true);
+    // Reconnections are debounced like feed-driven reloads.
+    await wait(600);
+    expect(reloads()).toBe(2);
+    await wait(59399);
+    expect(reloads()).toBe(2);
+    await wait(1);
+    expect(reloads()).toBe(3);
+
+    feed.status('CHANNEL_ERROR');
+    expect(store.getSnapshot().realtimeConnected).toBe(false);
+    await wait(10000);
+    expect(reloads()).toBe(4);
+
+    feed.status('SUBSCRIBED');
+    await wait(600);
+    expect(reloads()).toBe(5);
+    store.dispose();
+    await wait(120000);
+    expect(reloads()).toBe(5);
+    expect(store.getSnapshot().realtimeConnected).toBe(false);
+  });
+
+  test('a status that flaps does not push the next poll away', async () => {
+    const { feed, reloads } = setup();
+    for (let second = 1; second <= 8; second++) {
+      await wait(1000);
+      feed.status(second % 2 ? 'SUBSCRIBED' : 'CHANNEL_ERROR');
+    }
+    await wait(1999);
+    const before = reloads();
+    // The poll keeps the schedule of the start (10 s), whatever the status did meanwhile.
+    await wait(1);
+    expect(reloads()).toBe(before + 1);
+  });
+
+  test('poll ticks in the background do nothing', async () => {
+    const { appState, reloads } = setup({ foreground: 'background' });
+    await wait(30000);
+    expect(reloads()).toBe(0);
+    appState.emit('active');
+    const afterReturn = reloads();
+    await wait(10000);
+    expect(reloads()).toBe(afterReturn + 1);
+  });
+
+  test('returning to the foreground reloads at once, reconnects and tells an open chat', async () => {
+    const { store, feed, appState, reloads } = setup();
+    await wait();
+    const catchUp = jest.fn();
+    store.getSnapshot().subscribeCatchUp(catchUp);
+    appState.emit('background');
+    appState.emit('active');
+    expect(reloads()).toBe(1);
+    expect(feed.client.connect).toHaveBeenCalledTimes(1);
+    expect(catchUp).toHaveBeenCalledTimes(1);
+    appState.emit('active');
+    appState.emit('background');
+    expect(reloads()).toBe(1);
+  });
+
+  test('a subscription the server closed for good is made again at the next tick', async () => {
+    const { feed } = setup();
+    await wait();
+    feed.status('SUBSCRIBED');
+    feed.channels[0].status?.('CLOSED');
+    feed.channels[0].removed = true;
+    await wait(10000);
+    expect(feed.live()).toHaveLength(1);
+    expect(feed.channels).toHaveLength(2);
+  });
+
+  test('a removal the socket rejects while resubscribing is caught', async () => {
+    const { feed } = setup();
+    await wait();
+    feed.client.removeChannel.mockRejectedValueOnce(new Error('socket closed'));
+    feed.channels[0].status?.('CLOSED');
+    await wait(10000);
+    expect(feed.channels).toHaveLength(2);
+  });
+});
+
+describe('catching up after the feed comes back', () => {
+  test('a failed reload is tried again after 1, 2 and 4 s, up to the poll interval', async () => {
+    const { store, feed, api, reloads } = setup();
+    await wait();
+    const catchUp = jest.fn();
+    store.getSnapshot().subscribeCatchUp(catchUp);
+    api.getConversations.mockRejectedValue(new Error('503'));
+    feed.status('SUBSCRIBED');
+    expect(catchUp).toHaveBeenCalledTimes(1);
+    await wait(600);
+    expect(reloads()).toBe(1);
+    await wait(1000);
+    expect(reloads()).toBe(2);
+    await wait(2000);
+    expect(reloads()).toBe(3);
+    api.getConversations.mockResolvedValue([
+      conversation('c1', { last_message_preview: 'al fin' }),
+    ]);
+    await wait(4000);
+    expect(reloads()).toBe(4);
+    expect(store.getSnapshot().conversations[0].last_message_preview).toBe('al fin');
+    // Once it worked, no more retries until the next poll.
+    await wait(30000);
+    expect(reloads()).toBe(4);
+  });
+});
+
+describe('lifetime', () => {
+  test('answers that arrive after dispose are dropped, and nothing runs after it', async () => {
+    const { store, api, feed, snapshots } = setup();
+    const answer = deferred<Conversation[]>();
+    api.getConversations.mockReturnValueOnce(answer.promise);
+    store.dispose();
+    store.start();
+    store.dispose();
+    const count = snapshots.length;
+    answer.resolve([conversation('c1'), conversation('c2')]);
+    await wait(200000);
+    expect(snapshots).toHaveLength(count);
+    expect(feed.live()).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a reload answered after a newer one keeps the newer news', async () => {
+    const { store, api, feed, list } = setup();
+    await wait();
+    const slow = deferred<Conversation[]>();
+    api.getConversations.mockReturnValueOnce(slow.promise);
+    feed.emit('conversations', 'INSERT', { id: 'c2' });
+    await wait(600);
+    feed.emit(
+      'messages',
+      'INSERT',
+      messageRow({ content: 'más nuevo', created_at: '2026-06-01T10:00:05.000Z' }),
+    );
+    slow.resolve([conversation('c1', { last_message_at: '2026-06-01T09:30:00.000Z' })]);
+    await wait();
+    expect(list()[0].last_message_preview).toBe('más nuevo');
+    store.dispose();
+  });
+
+  test('a store without a company loads nothing and follows no feed', async () => {
+    const feed = fakeRealtime();
+    const api = fakeApi([conversation('c1')]);
+    const store = new InboxStore({
+      tenantId: undefined,
+      api,
+      notifications: {
+        getPrefs: () => ({ vibrate: true }),
+        setBadge: jest.fn(async () => {}),
+        showMessageNotification: jest.fn(async () => {}),
+      },
+      keyValue: memoryStorage(),
+      appState: fakeAppState(),
+      haptics: { success: jest.fn() },
+      realtime: feed.client,
+    });
+    store.start();
+    await wait(60000);
+    expect(api.getConversations).not.toHaveBeenCalled();
+    expect(feed.channels).toHaveLength(0);
+    expect(store.getSnapshot()).toMatchObject({ conversations: [], loading: false });
+    store.dispose();
+  });
+});

@@ -1,0 +1,28 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+import type { InboxValue } from './InboxStore';
+
+// What a view reads the inbox through: the store itself, or a stand-in in tests.
+export type InboxSource = {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): InboxValue;
+};
+
+export const InboxContext = createContext<InboxSource | null>(null);
+
+const whole = (value: InboxValue) => value;
+
+// The whole inbox, or the slice a selector picks: a view re-renders only when its slice changes.
+// A selector must return a part of the snapshot (or a value), not a new object each call.
+export function useInbox(): InboxValue;
+export function useInbox<T>(selector: (value: InboxValue) => T): T;
+export function useInbox<T>(selector?: (value: InboxValue) => T): T | InboxValue {
+  const source = useContext(InboxContext);
+  if (!source) throw new Error('useInbox fuera de InboxProvider');
+  const pick = selector ?? whole;
+  return useSyncExternalStore(
+    source.subscribe,
+    () => pick(source.getSnapshot()),
+    () => pick(source.getSnapshot()),
+  );
+}
