@@ -42,7 +42,8 @@ export type Conversation = {
   last_message?: LastMessage | null;
 };
 
-export type LocalStatus = 'sending' | 'failed';
+// "waiting": held behind an earlier reply that failed, so the customer gets them in order.
+export type LocalStatus = 'sending' | 'failed' | 'waiting';
 
 export type Message = {
   id: string;

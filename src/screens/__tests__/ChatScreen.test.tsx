@@ -496,7 +496,7 @@ describe('live records', () => {
     expect(bubbles()).toHaveLength(1);
   });
 
-  test('the own reply arriving by the feed before the answer stays one bubble', async () => {
+  test('the own reply arriving by the feed before the answer turns the bubble into it', async () => {
     const answer = deferred<Message | undefined>();
     mockedSend.mockReturnValue(answer.promise);
     const { live } = await renderChat();
@@ -504,7 +504,7 @@ describe('live records', () => {
     const record = message('m9', { sender: 'agent', content: 'Ya lo reviso', created_at: ago(0) });
     live.emit(record);
     expect(bubbles()).toHaveLength(1);
-    expect(iconsIn(bubbleOf('Ya lo reviso')).map((icon) => icon.name)).toEqual(['time-outline']);
+    expect(iconsIn(bubbleOf('Ya lo reviso')).map((icon) => icon.name)).toEqual(['checkmark']);
 
     answer.resolve(record);
     await wait();
@@ -512,7 +512,7 @@ describe('live records', () => {
     expect(iconsIn(bubbleOf('Ya lo reviso')).map((icon) => icon.name)).toEqual(['checkmark']);
   });
 
-  // A record held back while a reply with its text was on its way is shown once the reply settles.
+  // A record older than the reply's post is someone else's, whatever its text: it shows at once.
   test.each([
     [
       'is stored',
@@ -531,6 +531,7 @@ describe('live records', () => {
     expect(bubbles().map((label) => label.split('.')[0])).toEqual([
       'Equipo: Vale',
       'Equipo: Otra cosa',
+      'Equipo: Vale',
     ]);
 
     outcome().then(answer.resolve, answer.reject);

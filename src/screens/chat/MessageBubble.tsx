@@ -10,6 +10,7 @@ import { colors, fonts } from '../../ui/theme';
 export const LONG_PRESS_MS = 280;
 const FAILED_LINE = 'No se envió. Toca para reintentar';
 const FAILED_SPOKEN = 'No se envió, toca para reintentar';
+const WAITING_LINE = 'En espera: sale cuando se envíe el anterior';
 
 type Role = {
   label: string;
@@ -64,9 +65,13 @@ export const MessageBubble = memo(function MessageBubble({
   const isAI = message.sender === 'ai';
   const isSending = message.localStatus === 'sending';
   const isFailed = message.localStatus === 'failed';
+  const isWaiting = message.localStatus === 'waiting';
   const text = decodeEntities(message.content);
   const time = formatTime(message.created_at);
-  const label = `${role.label}: ${text}. ${time}${isFailed ? `. ${FAILED_SPOKEN}` : ''}`;
+  let state = '';
+  if (isFailed) state = `. ${FAILED_SPOKEN}`;
+  else if (isWaiting) state = `. ${WAITING_LINE}`;
+  const label = `${role.label}: ${text}. ${time}${state}`;
 
   const handleLongPress = () => onLongPress(message);
   const handlePressFailed = () => onPressFailed(message);
@@ -111,7 +116,7 @@ export const MessageBubble = memo(function MessageBubble({
           ) : null}
           <Text style={[styles.metaText, { color: role.metaColor }]}>{time}</Text>
           {isSending ? <Ionicons name="time-outline" size={12} color={role.metaColor} /> : null}
-          {role.isStaff && !isAI && !isSending && !isFailed ? (
+          {role.isStaff && !isAI && message.localStatus === undefined ? (
             <Ionicons name="checkmark" size={13} color={role.metaColor} />
           ) : null}
         </View>
@@ -127,6 +132,12 @@ export const MessageBubble = memo(function MessageBubble({
           <Ionicons name="alert-circle" size={14} color={colors.error} />
           <Text style={styles.failedText}>{FAILED_LINE}</Text>
         </Pressable>
+      ) : null}
+      {isWaiting ? (
+        <View style={styles.failedLine}>
+          <Ionicons name="hourglass-outline" size={14} color={colors.textSecondary} />
+          <Text style={[styles.failedText, styles.waitingText]}>{WAITING_LINE}</Text>
+        </View>
       ) : null}
     </View>
   );
@@ -162,5 +173,6 @@ const styles = StyleSheet.create({
   metaText: { fontFamily: fonts.regular, fontSize: 11, lineHeight: 14 },
   metaRole: { fontFamily: fonts.semibold },
   failedLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  waitingText: { color: colors.textSecondary },
   failedText: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 16, color: colors.error },
 });
