@@ -17,11 +17,8 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      // These two belong to the React Compiler, which the app does not use. The stores read the
-      // latest value of a ref while drawing on purpose (the open chat is never unread, yet opening
-      // it does not by itself recount), and sync their lists with the sign-in state in effects.
-      'react-hooks/refs': 'off',
-      'react-hooks/set-state-in-effect': 'off',
+      'react-hooks/refs': 'error',
+      'react-hooks/set-state-in-effect': 'error',
       'no-console': 'error',
     },
   },

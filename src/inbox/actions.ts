@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import type { Conversation } from '../api/types';
 import { haptics } from '../platform/haptics';
@@ -27,7 +27,9 @@ export function useConversationActions(
   const { confirm, snack, showActions } = useFeedback();
   // The screen's callbacks may change on every draw; the operations stay the same.
   const callbacks = useRef(options);
-  callbacks.current = options;
+  useEffect(() => {
+    callbacks.current = options;
+  });
   const {
     toggleIA,
     archive: archiveInStore,

@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureMessage } from '../api/client';
-import { changeOwnPassword } from '../api/agent';
+import { changeOwnPassword } from '../api/auth';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Button, TextField } from '../ui/components';
 import { useFeedback } from '../ui/feedback';
+import { useAsyncAction } from '../ui/useAsyncAction';
 import { colors, fonts } from '../ui/theme';
 
 const MIN_LENGTH = 8;
@@ -31,41 +31,29 @@ function close() {
 export function ChangePasswordScreen() {
   const insets = useSafeAreaInsets();
   const { snack } = useFeedback();
-  const isMounted = useRef(true);
   const nextRef = useRef<TextInput>(null);
   const repeatedRef = useRef<TextInput>(null);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [isLoading, setLoading] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const {
+    run,
+    isBusy: isLoading,
+    error,
+    setError,
+  } = useAsyncAction('No se pudo cambiar la contraseña.');
 
   const submit = async () => {
     if (isLoading) return;
-    setError(undefined);
     const problem = passwordProblem(current, next, repeated);
     if (problem) {
       setError(problem);
       return;
     }
-    setLoading(true);
-    try {
-      await changeOwnPassword(current, next);
-      if (!isMounted.current) return;
-      snack('Contraseña actualizada', 'success');
-      close();
-    } catch (failure) {
-      if (isMounted.current) setError(failureMessage(failure, 'No se pudo cambiar la contraseña.'));
-    } finally {
-      if (isMounted.current) setLoading(false);
-    }
+    const changed = await run(() => changeOwnPassword(current, next).then(() => undefined));
+    if (!changed) return;
+    snack('Contraseña actualizada', 'success');
+    close();
   };
 
   return (

@@ -111,7 +111,9 @@ function ChatView({ id }: { id: string | undefined }) {
 
   // Kept in a ref so the send button keeps one handler while the text changes.
   const composerRef = useRef(composerText);
-  composerRef.current = composerText;
+  useEffect(() => {
+    composerRef.current = composerText;
+  }, [composerText]);
   const onSend = useCallback(() => {
     const text = composerRef.current.trim();
     if (!text) return;
@@ -188,9 +190,12 @@ function ChatView({ id }: { id: string | undefined }) {
   );
 
   const isListShown = !messagesLoading && loadError === undefined;
-  useEffect(() => {
+  // A list drawn again starts at the newest end: the jump button of the last one goes with it.
+  const [wasListShown, setWasListShown] = useState(isListShown);
+  if (wasListShown !== isListShown) {
+    setWasListShown(isListShown);
     if (!isListShown) setShowJump(false);
-  }, [isListShown]);
+  }
 
   const retry = useCallback(() => void loadLatest(false), [loadLatest]);
   const onEndReached = useCallback(() => void loadOlder(), [loadOlder]);

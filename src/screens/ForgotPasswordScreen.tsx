@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureMessage } from '../api/client';
-import { requestPasswordReset } from '../api/agent';
+import { requestPasswordReset } from '../api/auth';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Button, type IconName, TextField } from '../ui/components';
 import { colors, fonts, radius } from '../ui/theme';
+import { useAsyncAction } from '../ui/useAsyncAction';
 import { isEmailAddress } from './shell/email';
 
 // Opened straight from an address on the web there is no login screen underneath.
@@ -19,19 +19,15 @@ function backToLogin() {
 
 export function ForgotPasswordScreen() {
   const insets = useSafeAreaInsets();
-  const isMounted = useRef(true);
   const [email, setEmail] = useState('');
-  const [isLoading, setLoading] = useState(false);
   const [isSent, setSent] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const {
+    run,
+    isBusy: isLoading,
+    error,
+    setError,
+  } = useAsyncAction('No se pudo enviar el correo.');
   const sentTo = email.trim();
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (isLoading) return;
@@ -40,16 +36,10 @@ export function ForgotPasswordScreen() {
       setError('Escribe un correo válido.');
       return;
     }
-    setError(undefined);
-    setLoading(true);
-    try {
+    await run(async () => {
       await requestPasswordReset(trimmed.toLowerCase());
-      if (isMounted.current) setSent(true);
-    } catch (failure) {
-      if (isMounted.current) setError(failureMessage(failure, 'No se pudo enviar el correo.'));
-    } finally {
-      if (isMounted.current) setLoading(false);
-    }
+      setSent(true);
+    });
   };
 
   return (

@@ -1,15 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useIsFocused } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureMessage } from '../api/client';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { useAuth } from '../session/auth';
 import { Button, TextField } from '../ui/components';
 import { Logo } from '../ui/Logo';
+import { useAsyncAction } from '../ui/useAsyncAction';
 import { colors, fonts, radius } from '../ui/theme';
 import { isEmailAddress } from './shell/email';
 
@@ -18,20 +18,15 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const isFocused = useIsFocused();
   const passwordRef = useRef<TextInput>(null);
-  const isMounted = useRef(true);
-  const isBusyRef = useRef(false);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [isBusy, setBusy] = useState(false);
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
-  const [formError, setFormError] = useState<string | undefined>(undefined);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const {
+    run,
+    isBusy,
+    error: formError,
+    setError: setFormError,
+  } = useAsyncAction('No se pudo iniciar sesión.');
 
   const changeEmail = (next: string) => {
     setEmail(next);
@@ -40,7 +35,7 @@ export function LoginScreen() {
 
   const submit = async () => {
     // "go" on the keyboard does not go through the busy button.
-    if (isBusyRef.current) return;
+    if (isBusy) return;
     setFormError(undefined);
     if (!isEmailAddress(email)) {
       setEmailError('Escribe un correo válido.');
@@ -51,17 +46,8 @@ export function LoginScreen() {
       return;
     }
     setEmailError(undefined);
-    isBusyRef.current = true;
-    setBusy(true);
-    try {
-      await login(email, password);
-    } catch (error) {
-      if (isMounted.current) setFormError(failureMessage(error, 'No se pudo iniciar sesión.'));
-    } finally {
-      isBusyRef.current = false;
-      // A successful sign-in takes this screen away before it gets here.
-      if (isMounted.current) setBusy(false);
-    }
+    // A successful sign-in takes this screen away.
+    await run(() => login(email, password));
   };
 
   return (

@@ -4,11 +4,11 @@ import { TextInput } from 'react-native';
 
 import { deferred } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { changeOwnPassword } from '../../api/agent';
+import { changeOwnPassword } from '../../api/auth';
 import { ApiError } from '../../api/client';
 import { ChangePasswordScreen } from '../ChangePasswordScreen';
 
-jest.mock('../../api/agent');
+jest.mock('../../api/auth');
 jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));

@@ -3,11 +3,11 @@ import { router } from 'expo-router';
 
 import { deferred } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { requestPasswordReset } from '../../api/agent';
+import { requestPasswordReset } from '../../api/auth';
 import { ApiError } from '../../api/client';
 import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
 
-jest.mock('../../api/agent');
+jest.mock('../../api/auth');
 jest.mock('../../inbox/store', () => {
   const { createContext } = require('react');
   return { InboxContext: createContext(null), useInbox: jest.fn() };

@@ -69,20 +69,27 @@ function holdAnchor(node: ScrollNode): () => void {
 // The browser ignores maintainVisibleContentPosition: the reading place is held by the browser or
 // by `holdAnchor`, and within 80 of the newest end the list follows the newest item.
 export function usePlaceKeeping(listRef: RefObject<Scrollable>, newestKey: string | undefined) {
-  const drawnNewest = useRef(newestKey);
+  const shownNewest = useRef(newestKey);
+  // Whether the view was near the newest end before the latest items were drawn; kept from the
+  // scroll events so that drawing never has to read the page's layout.
   const wasNear = useRef(false);
 
-  // Read while drawing, when the page still shows the previous items.
-  if (drawnNewest.current !== newestKey) {
+  useEffect(() => {
     const node = nodeOf(listRef.current);
-    wasNear.current = !!node && node.scrollTop <= FOLLOW_DISTANCE;
-    drawnNewest.current = newestKey;
-  }
+    if (!node) return;
+    const onScroll = () => {
+      wasNear.current = node.scrollTop <= FOLLOW_DISTANCE;
+    };
+    onScroll();
+    node.addEventListener('scroll', onScroll, { passive: true });
+    return () => node.removeEventListener('scroll', onScroll);
+  }, [listRef]);
 
   useLayoutEffect(() => {
+    if (shownNewest.current === newestKey) return;
+    shownNewest.current = newestKey;
     const node = nodeOf(listRef.current);
     if (wasNear.current && node) node.scrollTop = 0;
-    wasNear.current = false;
   }, [newestKey, listRef]);
 
   useEffect(() => {

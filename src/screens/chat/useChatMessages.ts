@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { getMessages, sendAgentMessage } from '../../api/agent';
 import { ConversationTimeline, type TimelineState } from '../../inbox/ConversationTimeline';
@@ -36,11 +36,6 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
   const { realtimeConnected, subscribeMessages, subscribeCatchUp, markSeen, applyOwnMessage } =
     useInbox();
   const { snack } = useFeedback();
-  // The timeline outlives renders; the screen's latest callbacks are handed to it here.
-  const handlers = useRef({ snack, onReplyQueued });
-  useEffect(() => {
-    handlers.current = { snack, onReplyQueued };
-  }, [snack, onReplyQueued]);
 
   const timeline = useMemo(
     () =>
@@ -50,11 +45,12 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
             conversationId: id,
             api: { getMessages, sendAgentMessage },
             inbox: { subscribeMessages, subscribeCatchUp, applyOwnMessage },
-            onError: (text) => handlers.current.snack(text, 'error'),
-            onReplyQueued: () => handlers.current.onReplyQueued?.(),
+            onError: (text) => snack(text, 'error'),
+            onReplyQueued,
             haptics,
           }),
-    [id, subscribeMessages, subscribeCatchUp, applyOwnMessage],
+    // The screen's callbacks are stable; a new timeline comes only with another conversation.
+    [id, subscribeMessages, subscribeCatchUp, applyOwnMessage, snack, onReplyQueued],
   );
 
   useEffect(() => {
