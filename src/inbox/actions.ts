@@ -5,7 +5,7 @@ import { haptics } from '../platform/haptics';
 import { useFeedback, type SheetAction } from '../ui/feedback';
 import { contactName, isAIOn } from './conversation';
 import { isArchived } from './inboxList';
-import { useInbox } from './store';
+import { useInbox } from './context';
 
 export type ConversationActionsOptions = {
   onArchived?: () => void;

@@ -26,3 +26,18 @@ export function useInbox<T>(selector?: (value: InboxValue) => T): T | InboxValue
     () => pick(source.getSnapshot()),
   );
 }
+
+const quiet = () => () => undefined;
+
+// The whole inbox for a screen that may sit hidden (a tab not shown, the list under an open
+// chat): while hidden it is not told of changes and does no work; shown again, it reads the
+// latest at once.
+export function useInboxWhileShown(isShown: boolean): InboxValue {
+  const source = useContext(InboxContext);
+  if (!source) throw new Error('useInbox fuera de InboxProvider');
+  return useSyncExternalStore(
+    isShown ? source.subscribe : quiet,
+    source.getSnapshot,
+    source.getSnapshot,
+  );
+}

@@ -11,7 +11,7 @@ import { InboxContext } from './context';
 import { InboxStore } from './InboxStore';
 import type { RealtimeClientLike } from './live';
 
-export { InboxContext, useInbox, type InboxSource } from './context';
+export { InboxContext, useInbox, useInboxWhileShown, type InboxSource } from './context';
 export {
   InboxStore,
   SEEN_KEY,

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import {
   startTransition,
   useCallback,
@@ -29,7 +29,7 @@ import {
   type InboxSection,
   type InboxSegment,
 } from '../inbox/inboxList';
-import { useInbox } from '../inbox/store';
+import { useInboxWhileShown } from '../inbox/store';
 import { useAuth } from '../session/auth';
 import { colors, fonts, type } from '../ui/theme';
 import { ConversationRow, ROW_PADDING_X, ROW_TEXT_INSET } from './inbox/ConversationRow';
@@ -74,7 +74,8 @@ export function InboxScreen() {
     unreadCount,
     isUnread,
     refresh,
-  } = useInbox();
+    // Under an open chat, or behind another tab, the list does no work until it is shown again.
+  } = useInboxWhileShown(useIsFocused());
   const { openMenu } = useConversationActions();
 
   const [segment, setSegment] = useState<InboxSegment>('active');

@@ -34,7 +34,7 @@ function versionText(): string {
 
 export function SettingsScreen() {
   const { user, logout } = useAuth();
-  const { realtimeConnected } = useInbox();
+  const realtimeConnected = useInbox((inbox) => inbox.realtimeConnected);
   const { confirm, snack } = useFeedback();
   const insets = useSafeAreaInsets();
 

@@ -1,11 +1,11 @@
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Conversation } from '../api/types';
 import { chatRoute } from '../inbox/conversation';
-import { useInbox } from '../inbox/store';
+import { useInboxWhileShown } from '../inbox/store';
 import { useAuth } from '../session/auth';
 import { Button, Card, Skeleton } from '../ui/components';
 import { colors, fonts } from '../ui/theme';
@@ -17,7 +17,9 @@ import { Stat } from './summary/Stat';
 import { ToAnswerCard } from './summary/ToAnswerCard';
 
 export function SummaryScreen() {
-  const { conversations, channels, loading, refresh, isUnread } = useInbox();
+  // A tab left open behind another follows the inbox only once it is shown again.
+  const { conversations, channels, loading, refresh, isUnread } =
+    useInboxWhileShown(useIsFocused());
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
   const [isRefreshing, setRefreshing] = useState(false);

@@ -10,7 +10,7 @@ import { formatListTimestamp } from '../../inbox/time';
 import type { InboxValue } from '../../inbox/store';
 import { InboxScreen } from '../InboxScreen';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useIsFocused: () => true }));
 jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));

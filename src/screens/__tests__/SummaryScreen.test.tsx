@@ -12,7 +12,10 @@ import { SummaryScreen } from '../SummaryScreen';
 
 const mockAuth: { current: { user: User | undefined } } = { current: { user: undefined } };
 jest.mock('../../session/auth', () => ({ useAuth: () => mockAuth.current }));
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() } }));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), navigate: jest.fn() },
+  useIsFocused: () => true,
+}));
 // The real store pulls in the network and the realtime client; the screens only read its context.
 jest.mock('../../inbox/store', () => jest.requireActual('../../inbox/context'));
 jest.mock('../../platform/haptics', () => ({

@@ -30,7 +30,8 @@ const settingsIcon = tabIcon('settings', 'settings-outline', 24);
 const tabListeners = { tabPress: () => haptics.selection() };
 
 export function TabLayout() {
-  const { unreadCount } = useInbox();
+  // Only the count: the tabs draw again when it changes, not on every message.
+  const unreadCount = useInbox((inbox) => inbox.unreadCount);
   const insets = useSafeAreaInsets();
 
   return (

@@ -41,7 +41,9 @@ const mockInbox = {
     object | undefined,
   dismissToast: jest.fn(),
 };
-jest.mock('../../../inbox/store', () => ({ useInbox: () => mockInbox }));
+jest.mock('../../../inbox/store', () => ({
+  useInbox: (select?: (inbox: typeof mockInbox) => unknown) => (select ? select(mockInbox) : mockInbox),
+}));
 
 const service = (
   jest.requireMock('../../../platform/notifications') as {

@@ -10,7 +10,10 @@ jest.mock('../../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
 const mockInbox = { unreadCount: 0 };
-jest.mock('../../../inbox/store', () => ({ useInbox: () => mockInbox }));
+jest.mock('../../../inbox/store', () => ({
+  useInbox: (select?: (inbox: typeof mockInbox) => unknown) =>
+    select ? select(mockInbox) : mockInbox,
+}));
 
 function renderTabs() {
   return renderRouter({
