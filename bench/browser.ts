@@ -21,11 +21,18 @@ import {
   writeFigures,
   type Figure,
 } from './lib';
-import { FIRST_ROW_SCRIPT, LIVE_SCRIPT, RTT_SCRIPT, SEARCH_SCRIPT } from './pageScripts';
+import {
+  FIRST_ROW_SCRIPT,
+  LIVE_SCRIPT,
+  RENDER_COUNT_SCRIPT,
+  RTT_SCRIPT,
+  SEARCH_SCRIPT,
+} from './pageScripts';
 
 const AGENT = 'agente@demo.test';
 const PASSWORD = 'demo1234';
 const LIVE_MESSAGES = 200;
+const RENDER_MESSAGES = 15;
 const START_RUNS = 7;
 const HEAP_RUNS = 3;
 const RTT_SAMPLES = 100;
@@ -33,7 +40,8 @@ const RTT_SAMPLES = 100;
 // top; one that leaves them as they were has nothing to repaint and is not counted.
 const SEARCH_GROUPS = ['123', '48', '907', '#56', '2', 'zar', 'pedi'];
 
-// BENCH_ONLY=search,heap (say) runs some of the browser phases: start, live, search, heap.
+// BENCH_ONLY=search,heap (say) runs some of the browser phases: renders, start, live, search,
+// heap.
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const runs = (phase: string) => only.size === 0 || only.has(phase);
 
@@ -222,6 +230,37 @@ async function liveLatency(page: Page, origin: string) {
   return { dom, paint };
 }
 
+// Components that ran for one customer message with the inbox open and at rest.
+async function rendersPerMessage(context: BrowserContext, origin: string): Promise<number> {
+  const page = await context.newPage();
+  await page.addInitScript(RENDER_COUNT_SCRIPT);
+  await page.goto(origin);
+  await firstRowShown(page);
+  await liveShown(page);
+  await page.waitForTimeout(1500);
+  const rows = (await listed(origin)).filter((c) => !c.archived_at);
+  const counts: number[] = [];
+  for (let i = 0; i < RENDER_MESSAGES; i++) {
+    const target = rows[(i * 104729) % rows.length];
+    const token = `Cuenta ${i}-${Math.random().toString(36).slice(2, 8)}`;
+    await page.evaluate('window.__renders.components = 0');
+    await control(origin, 'customer-message', {
+      conversation_id: target.id,
+      content: token,
+      ai_reply: false,
+    });
+    // The row shows it, and whatever follows from it has had time to draw.
+    await page.waitForFunction(`document.body.innerText.includes(${JSON.stringify(token)})`, null, {
+      timeout: 10000,
+    });
+    await page.waitForTimeout(700);
+    counts.push(Number(await page.evaluate('window.__renders.components')));
+  }
+  await page.close();
+  log(`  components per message: ${counts.join(', ')}`);
+  return median(counts);
+}
+
 async function searchKeystrokes(page: Page) {
   const box = page.getByLabel('Buscar conversación', { exact: true }).filter({ visible: true });
   await box.click();
@@ -310,6 +349,10 @@ async function measureInBrowser(origin: string, figures: Figure[]) {
     const page = await context.newPage();
     await signIn(page, origin);
     await liveShown(page);
+
+    if (runs('renders')) {
+      add('renders_per_message', await rendersPerMessage(context, origin), 'components');
+    }
 
     if (runs('start')) {
       add('start_to_first_row_ms', await startToFirstRow(context, origin), 'ms');

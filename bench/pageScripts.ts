@@ -158,3 +158,44 @@ export const RTT_SCRIPT = `async ({ url, count }) => {
   socket.close();
   return samples;
 }`;
+
+// Installed before the app: stands in for the React developer tools' hook, which React calls at
+// every commit even in a production build, and counts the components that ran in each commit.
+// A fiber ran when it is not the object the last commit held there and carries the flag React
+// sets when it calls the component; bailed-out clones carry no flag, untouched ones are the same.
+export const RENDER_COUNT_SCRIPT = `(() => {
+  // Function, class, forwardRef and simple memo components; a memo wrapper's inner function
+  // counts once.
+  const COMPOSITE = new Set([0, 1, 11, 15]);
+  const PERFORMED_WORK = 1;
+  let previous = new WeakSet();
+  const counts = { components: 0, commits: 0 };
+  window.__renders = counts;
+  const walk = (root, seen) => {
+    const stack = [root];
+    while (stack.length) {
+      const fiber = stack.pop();
+      seen.add(fiber);
+      if (COMPOSITE.has(fiber.tag) && !previous.has(fiber) && (fiber.flags & PERFORMED_WORK)) {
+        counts.components += 1;
+      }
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id, root) => {
+      const seen = new WeakSet();
+      counts.commits += 1;
+      walk(root.current, seen);
+      previous = seen;
+    },
+  };
+})();`;

@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { Conversation } from '../src/api/types';
 import { mergeMessages } from '../src/inbox/helpers';
+import { InboxStore } from '../src/inbox/InboxStore';
 import { buildInboxList } from '../src/inbox/inboxList';
 import { buildTimeline } from '../src/inbox/timeline';
 import { countUnread, makeIsUnread, type SeenMap } from '../src/inbox/unread';
@@ -117,7 +118,63 @@ function merge(count: number, fresh = false): number {
   });
 }
 
-function main(): void {
+// One feed row applied to a signed-in store of 10k conversations, its snapshot read as a view
+// would: the store's whole share of a live message.
+async function storeApply(json: string): Promise<number> {
+  const conversations = conversationsFrom(json);
+  const silent = { on: () => silentChannel, subscribe: () => undefined };
+  const silentChannel = silent;
+  const store = new InboxStore({
+    tenantId: 'bench',
+    api: {
+      getChannels: async () => [],
+      getConversations: async () => conversations,
+      toggleIA: async () => undefined,
+      archiveConversation: async () => ({}),
+      unarchiveConversation: async () => ({}),
+      deleteConversation: async () => ({}),
+    },
+    notifications: {
+      getPrefs: () => ({ vibrate: false }),
+      setBadge: async () => undefined,
+      showMessageNotification: async () => undefined,
+    },
+    keyValue: { getItem: async () => null, setItem: async () => undefined },
+    appState: { current: () => 'background', addListener: () => () => undefined },
+    haptics: { success: () => undefined },
+    realtime: {
+      channel: () => silentChannel,
+      removeChannel: () => undefined,
+      connect: () => undefined,
+      setAuth: async () => undefined,
+    },
+  });
+  store.start();
+  await store.refresh();
+  let n = 0;
+  const result = timeMedian({
+    runs: 200,
+    warmup: 20,
+    prepare: () => {
+      const target = conversations[(n++ * 7919) % conversations.length];
+      return {
+        id: randomUUID(),
+        conversation_id: target.id,
+        sender: 'visitor',
+        content: '¿Me confirmáis la dirección de entrega?',
+        created_at: feedTime(Date.now()),
+      };
+    },
+    run: (row) => {
+      store.applyMessageRow(row);
+      return store.getSnapshot();
+    },
+  });
+  store.dispose();
+  return result;
+}
+
+async function main(): Promise<void> {
   const out = process.argv[2];
   if (!out) throw new Error('usage: tsx bench/pure.ts <figures.json>');
   const figures: Figure[] = [];
@@ -145,7 +202,8 @@ function main(): void {
   add('merge_5k_ms', merge(5000));
   add('merge_5k_fresh_ms', merge(5000, true));
   add('merge_50_ms', merge(50));
+  add('store_apply_10k_ms', await storeApply(json10k));
   writeFigures(out, figures);
 }
 
-main();
+void main();

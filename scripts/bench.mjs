@@ -18,6 +18,9 @@ const TARGETS = {
   search_keystroke_browser_ms: 50,
   bundle_ratio_vs_bare: 1.6,
   heap_10k_mb: 80,
+  store_apply_10k_ms: 2,
+  // Whole components: fewer than 6 is at most 5.
+  renders_per_message: 6,
 };
 
 const SCRIPTS = [
