@@ -1,7 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, type FlatList, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type FlatList,
+  Pressable,
+  StyleSheet,
+  type TextInput,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../api/types';
@@ -21,7 +28,9 @@ import { isReplyWindowClosed, quoteInto } from './chat/chatText';
 import { ChatTimeline } from './chat/ChatTimeline';
 import { Composer } from './chat/Composer';
 import { NoticeBar, type NoticeKind } from './chat/NoticeBar';
+import { SavedReplyPicker } from './chat/SavedReplyPicker';
 import { useChatMessages } from './chat/useChatMessages';
+import { useSavedReplyPicker } from './chat/useSavedReplyPicker';
 
 const BODY_RADIUS = 20;
 const COMPOSER_GAP = 8;
@@ -82,6 +91,13 @@ function ChatView({ id }: { id: string | undefined }) {
 
   const [composerText, setComposerText] = useState('');
   const [showJump, setShowJump] = useState(false);
+  const composerInput = useRef<TextInput>(null);
+  const picker = useSavedReplyPicker({
+    text: composerText,
+    setText: setComposerText,
+    inputRef: composerInput,
+    isEditable: !archived,
+  });
 
   useFocusEffect(
     useCallback(() => {
@@ -280,6 +296,7 @@ function ChatView({ id }: { id: string | undefined }) {
               </Pressable>
             ) : null}
             {notice ? <NoticeBar kind={notice} onAction={onNoticeAction} /> : null}
+            {picker.isOpen ? <SavedReplyPicker {...picker.panel} /> : null}
             <Composer
               value={composerText}
               onChangeText={setComposerText}
@@ -288,6 +305,9 @@ function ChatView({ id }: { id: string | undefined }) {
               canSend={!archived && composerText.trim() !== ''}
               onSend={onSend}
               bottomGap={isKeyboardVisible ? COMPOSER_GAP : Math.max(COMPOSER_GAP, insets.bottom)}
+              inputRef={composerInput}
+              onOpenReplies={picker.toggle}
+              isRepliesOpen={picker.isOpen}
             />
           </View>
         </KeyboardAvoidingView>

@@ -23,6 +23,7 @@ jest.mock('../../inbox/store', () => {
   const InboxContext = createContext(null);
   return { InboxContext, useInbox: () => useContext(InboxContext) };
 });
+jest.mock('../../session/auth', () => ({ useAuth: () => ({ user: { id: 'u1' } }) }));
 jest.mock('../../notifications/notifications', () => ({
   dismissConversationNotification: jest.fn(async () => {}),
 }));
