@@ -133,7 +133,7 @@ function ReplyEditor({
   return (
     <View style={styles.editor}>
       <ReplyInput
-        label={`Editar respuesta ${position}`}
+        label={`Texto de la respuesta ${position}`}
         value={text}
         onChangeText={(next) => {
           setText(next);
