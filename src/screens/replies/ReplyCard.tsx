@@ -143,8 +143,8 @@ function ReplyEditor({
         autoFocus
       />
       <View style={styles.editActions}>
-        <Button label="Cancelar" variant="ghost" onPress={onCancel} style={styles.editButton} />
-        <Button label="Guardar cambios" onPress={save} style={styles.editButton} />
+        <Button label="Cancelar" variant="ghost" onPress={onCancel} style={styles.cancelButton} />
+        <Button label="Guardar cambios" onPress={save} style={styles.saveButton} />
       </View>
     </View>
   );
@@ -175,5 +175,6 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.3 },
   editor: { gap: 12, paddingBottom: 10 },
   editActions: { flexDirection: 'row', gap: 10 },
-  editButton: { flex: 1, minHeight: 46, paddingHorizontal: 12 },
+  cancelButton: { minHeight: 46, paddingHorizontal: 16 },
+  saveButton: { flex: 1, minHeight: 46, paddingHorizontal: 12 },
 });
