@@ -1,14 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  type FlatList,
-  Pressable,
-  StyleSheet,
-  type TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, type FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../api/types';
@@ -91,11 +84,9 @@ function ChatView({ id }: { id: string | undefined }) {
 
   const [composerText, setComposerText] = useState('');
   const [showJump, setShowJump] = useState(false);
-  const composerInput = useRef<TextInput>(null);
   const picker = useSavedReplyPicker({
     text: composerText,
     setText: setComposerText,
-    inputRef: composerInput,
     isEditable: !archived,
   });
 
@@ -305,7 +296,7 @@ function ChatView({ id }: { id: string | undefined }) {
               canSend={!archived && composerText.trim() !== ''}
               onSend={onSend}
               bottomGap={isKeyboardVisible ? COMPOSER_GAP : Math.max(COMPOSER_GAP, insets.bottom)}
-              inputRef={composerInput}
+              inputRef={picker.inputRef}
               onOpenReplies={picker.toggle}
               isRepliesOpen={picker.isOpen}
             />

@@ -23,6 +23,8 @@ function slashLine(draft: string): string {
 
 export type SavedReplyPicker = {
   isOpen: boolean;
+  // For the composer's input, which gets the focus back after a choice.
+  inputRef: RefObject<TextInput | null>;
   // Opens the list from the composer's button, or closes it when it is open.
   toggle: () => void;
   // What the panel needs while it is open.
@@ -34,14 +36,13 @@ export type SavedReplyPicker = {
 export function useSavedReplyPicker({
   text,
   setText,
-  inputRef,
   isEditable,
 }: {
   text: string;
   setText: (text: string) => void;
-  inputRef: RefObject<TextInput | null>;
   isEditable: boolean;
 }): SavedReplyPicker {
+  const inputRef = useRef<TextInput>(null);
   const store = useSavedRepliesStore();
   const { snack } = useFeedback();
   const [isButtonOpen, setButtonOpen] = useState(false);
@@ -98,6 +99,7 @@ export function useSavedReplyPicker({
 
   return {
     isOpen,
+    inputRef,
     toggle,
     panel: {
       store,

@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import { useState } from 'react';
 
 import { renderWithProviders } from '../../../../test/renderWithProviders';
 import { repliesKey } from '../../../replies/store';
@@ -34,8 +33,7 @@ const choices = () =>
 // The chat's wiring of the composer and the picker, without the chat's data.
 function ChatComposer({ isEditable = true, onSend }: { isEditable?: boolean; onSend: () => void }) {
   const [text, setText] = useState('');
-  const input = useRef<TextInput>(null);
-  const picker = useSavedReplyPicker({ text, setText, inputRef: input, isEditable });
+  const picker = useSavedReplyPicker({ text, setText, isEditable });
   return (
     <>
       {picker.isOpen ? <SavedReplyPicker {...picker.panel} /> : null}
@@ -47,7 +45,7 @@ function ChatComposer({ isEditable = true, onSend }: { isEditable?: boolean; onS
         canSend={text.trim() !== ''}
         onSend={onSend}
         bottomGap={8}
-        inputRef={input}
+        inputRef={picker.inputRef}
         onOpenReplies={picker.toggle}
         isRepliesOpen={picker.isOpen}
       />
