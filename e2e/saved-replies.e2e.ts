@@ -128,7 +128,9 @@ test('add, edit, reorder and delete saved replies, then use one in a chat and se
   await expect(page.getByRole('heading', { name: `Chat ${chat.display_number}` })).toBeVisible();
 
   // "/" at the start opens the list; the rest filters it.
-  await field(page, 'Mensaje').fill('/horario');
+  await field(page, 'Mensaje').pressSequentially('/');
+  await expect(button(page, THANKS)).toBeVisible();
+  await field(page, 'Mensaje').pressSequentially('horario');
   const choice = button(page, HOURS_EDITED);
   await expect(choice).toBeVisible();
   await expect(button(page, THANKS)).toHaveCount(0);
