@@ -21,7 +21,9 @@ import { isReplyWindowClosed, quoteInto } from './chat/chatText';
 import { ChatTimeline } from './chat/ChatTimeline';
 import { Composer } from './chat/Composer';
 import { NoticeBar, type NoticeKind } from './chat/NoticeBar';
+import { SavedReplyPicker } from './chat/SavedReplyPicker';
 import { useChatMessages } from './chat/useChatMessages';
+import { useSavedReplyPicker } from './chat/useSavedReplyPicker';
 
 const BODY_RADIUS = 20;
 const COMPOSER_GAP = 8;
@@ -82,6 +84,11 @@ function ChatView({ id }: { id: string | undefined }) {
 
   const [composerText, setComposerText] = useState('');
   const [showJump, setShowJump] = useState(false);
+  const picker = useSavedReplyPicker({
+    text: composerText,
+    setText: setComposerText,
+    isEditable: !archived,
+  });
 
   useFocusEffect(
     useCallback(() => {
@@ -285,6 +292,7 @@ function ChatView({ id }: { id: string | undefined }) {
               </Pressable>
             ) : null}
             {notice ? <NoticeBar kind={notice} onAction={onNoticeAction} /> : null}
+            {picker.isOpen ? <SavedReplyPicker {...picker.panel} /> : null}
             <Composer
               value={composerText}
               onChangeText={setComposerText}
@@ -293,6 +301,9 @@ function ChatView({ id }: { id: string | undefined }) {
               canSend={!archived && composerText.trim() !== ''}
               onSend={onSend}
               bottomGap={isKeyboardVisible ? COMPOSER_GAP : Math.max(COMPOSER_GAP, insets.bottom)}
+              inputRef={picker.inputRef}
+              onOpenReplies={picker.toggle}
+              isRepliesOpen={picker.isOpen}
             />
           </View>
         </KeyboardAvoidingView>

@@ -207,6 +207,13 @@ export function SettingsScreen() {
           chevron
           onPress={openPanel}
         />
+        <Row
+          icon="chatbox-ellipses-outline"
+          label="Respuestas guardadas"
+          hint="Textos listos para usar en los chats"
+          chevron
+          onPress={() => router.push('/saved-replies')}
+        />
       </Section>
 
       <Section title="Estado">

@@ -19,6 +19,7 @@ import { ChatScreen } from '../ChatScreen';
 jest.mock('../../api/agent');
 // The screen needs only the inbox context of the wrapper, not the store's network and storage.
 jest.mock('../../inbox/store', () => jest.requireActual('../../inbox/context'));
+jest.mock('../../session/auth', () => ({ useAuth: () => ({ user: { id: 'u1' } }) }));
 jest.mock('../../notifications/notifications', () => ({
   dismissConversationNotification: jest.fn(async () => {}),
 }));

@@ -1,5 +1,6 @@
-import { memo } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, type Ref } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
 import { COMPOSER_LIMIT } from './chatText';
@@ -16,6 +17,10 @@ export type ComposerProps = {
   canSend: boolean;
   onSend: () => void;
   bottomGap: number;
+  inputRef?: Ref<TextInput>;
+  // The saved replies button beside the input; absent, there is none.
+  onOpenReplies?: () => void;
+  isRepliesOpen?: boolean;
 };
 
 export const Composer = memo(function Composer({
@@ -26,10 +31,30 @@ export const Composer = memo(function Composer({
   canSend,
   onSend,
   bottomGap,
+  inputRef,
+  onOpenReplies,
+  isRepliesOpen = false,
 }: ComposerProps) {
   return (
     <View style={[styles.row, { paddingBottom: bottomGap }]}>
+      {onOpenReplies ? (
+        <Pressable
+          onPress={editable ? onOpenReplies : undefined}
+          disabled={!editable}
+          accessibilityRole="button"
+          accessibilityLabel="Respuestas guardadas"
+          accessibilityState={{ disabled: !editable, expanded: isRepliesOpen }}
+          style={({ pressed }) => [
+            styles.replies,
+            (pressed || isRepliesOpen) && styles.repliesActive,
+            !editable && styles.repliesLocked,
+          ]}
+        >
+          <Ionicons name="chatbox-ellipses-outline" size={22} color={colors.violet} />
+        </Pressable>
+      ) : null}
       <TextInput
+        ref={inputRef}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -76,5 +101,14 @@ const styles = StyleSheet.create({
     // The web draws a focus ring inside the box otherwise.
     outlineWidth: 0,
   },
+  replies: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  repliesActive: { backgroundColor: colors.lily },
+  repliesLocked: { opacity: 0.4 },
   inputLocked: { color: colors.textSecondary, backgroundColor: colors.surfaceAlt },
 });

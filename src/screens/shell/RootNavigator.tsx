@@ -37,6 +37,7 @@ export function RootNavigator() {
         <Stack.Protected guard={isSignedIn}>
           <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
           <Stack.Screen name="chat/[id]" />
+          <Stack.Screen name="saved-replies" />
           <Stack.Screen
             name="change-password"
             options={{ presentation: 'modal', animation: 'slide_from_bottom' }}

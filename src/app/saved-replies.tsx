@@ -1,0 +1,1 @@
+export { SavedRepliesScreen as default } from '../screens/SavedRepliesScreen';
