@@ -122,11 +122,38 @@ function mergeSeen(stored: SeenMap, recorded: SeenMap): SeenMap {
 
 type Listener = () => void;
 
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) =>
+    sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+// A reload hands back every conversation as a new object. Rows whose data did not change keep
+// the object they had, so memoised rows and per-row caches survive; with nothing changed at all,
+// the list itself is kept.
+export function sameRowsKept(current: Conversation[], next: Conversation[]): Conversation[] {
+  if (current.length === 0) return next;
+  const held = new Map(current.map((conversation) => [conversation.id, conversation]));
+  let isSame = current.length === next.length;
+  const kept = next.map((fresh, index) => {
+    const old = held.get(fresh.id);
+    const row = old !== undefined && sameValue(old, fresh) ? old : fresh;
+    if (row !== current[index]) isSame = false;
+    return row;
+  });
+  return isSame ? current : kept;
+}
+
 // The inbox of one signed-in tenant: its lists, unread state, banner and live updates. Plain
 // TypeScript; React reads it through `useInbox`.
 export class InboxStore implements LiveInboxStore {
   private channels: Channel[] = [];
   private conversations: Conversation[] = [];
+  private positions = new Map<string, number>();
   private loading: boolean;
   private error: string | undefined;
   private connected = false;
@@ -240,8 +267,10 @@ export class InboxStore implements LiveInboxStore {
     for (const listener of [...this.listeners]) listener();
   }
 
+  // A new list: its index and its unread count are made again.
   private setList(next: Conversation[]): void {
     this.conversations = next;
+    this.positions = new Map(next.map((conversation, index) => [conversation.id, index]));
     this.recount();
     this.changed();
   }
@@ -258,14 +287,19 @@ export class InboxStore implements LiveInboxStore {
   }
 
   private find(id: string): { index: number; conversation: Conversation } | undefined {
-    const index = this.conversations.findIndex((conversation) => conversation.id === id);
-    return index < 0 ? undefined : { index, conversation: this.conversations[index] };
+    const index = this.positions.get(id);
+    return index === undefined ? undefined : { index, conversation: this.conversations[index] };
   }
 
+  // One row changed: the rest of the list, its index and its count stay as they were.
   private replaceAt(index: number, next: Conversation): void {
+    const old = this.conversations[index];
     const list = this.conversations.slice();
     list[index] = next;
-    this.setList(list);
+    this.conversations = list;
+    this.unreadCount += Number(this.isUnread(next)) - Number(this.isUnread(old));
+    this.syncBadge();
+    this.changed();
   }
 
   private patch(id: string, fields: Partial<Conversation>): void {
@@ -285,7 +319,9 @@ export class InboxStore implements LiveInboxStore {
       if (startedIn !== this.generation) return;
       this.channels = channels;
       this.error = undefined;
-      this.setList(keepNewerNews(this.conversations, conversations));
+      this.setList(
+        sameRowsKept(this.conversations, keepNewerNews(this.conversations, conversations)),
+      );
     } catch (failure) {
       if (startedIn !== this.generation) return;
       this.error = failureMessage(failure, LOAD_FAILED_TEXT);
@@ -313,7 +349,10 @@ export class InboxStore implements LiveInboxStore {
     if (startedIn !== this.generation) return false;
     this.announceFrom(list);
     this.error = undefined;
-    this.setList(keepNewerNews(this.conversations, list));
+    const next = sameRowsKept(this.conversations, keepNewerNews(this.conversations, list));
+    // Nothing new: the snapshot, and every view of it, stays as it is.
+    if (next !== this.conversations) this.setList(next);
+    else if (this.error !== undefined) this.changed();
     return true;
   }
 
@@ -471,7 +510,12 @@ export class InboxStore implements LiveInboxStore {
   // --- the open chat
 
   private setActiveConversation(id: string | undefined): void {
+    if (id === this.activeId) return;
     this.activeId = id;
+    // The open chat never counts as unread; the count follows it when it is opened and left.
+    const before = this.unreadCount;
+    this.recount();
+    if (this.unreadCount !== before) this.changed();
     if (id !== undefined && this.toast?.conversationId === id) {
       this.toast = undefined;
       this.changed();

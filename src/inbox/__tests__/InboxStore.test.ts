@@ -116,6 +116,65 @@ describe('snapshots', () => {
   });
 });
 
+describe('work proportional to the change', () => {
+  test('a quiet reload keeps the objects of unchanged rows, and the list when nothing changed', async () => {
+    const list = [conversation('c1'), conversation('c2')];
+    const { store, api } = setup({ list });
+    await wait();
+    const before = store.getSnapshot();
+    api.getConversations.mockResolvedValueOnce(
+      list.map((c) => ({ ...c, channels: { type: 'whatsapp' } })),
+    );
+    await store.reloadQuietly();
+    expect(store.getSnapshot()).toBe(before);
+
+    api.getConversations.mockResolvedValueOnce([{ ...list[0] }, { ...list[1], ia_active: false }]);
+    await store.reloadQuietly();
+    const [first, second] = store.getSnapshot().conversations;
+    expect(first).toBe(before.conversations[0]);
+    expect(second).not.toBe(before.conversations[1]);
+    expect(second.ia_active).toBe(false);
+  });
+
+  test('the unread count follows each row change as a full count would', async () => {
+    const list = ['c1', 'c2', 'c3'].map((id) =>
+      conversation(id, { last_message_sender: 'agent', last_message: { sender: 'agent' } }),
+    );
+    const { store, feed } = setup({ list });
+    await wait();
+    const later = '2026-06-01T10:00:05.000Z';
+    const count = () => store.getSnapshot().unreadCount;
+    expect(count()).toBe(0);
+    feed.emit(
+      'messages',
+      'INSERT',
+      messageRow({ id: 'a', conversation_id: 'c1', created_at: later }),
+    );
+    feed.emit(
+      'messages',
+      'INSERT',
+      messageRow({ id: 'b', conversation_id: 'c2', created_at: later }),
+    );
+    feed.emit(
+      'messages',
+      'INSERT',
+      messageRow({ id: 'c', conversation_id: 'c1', created_at: later }),
+    );
+    expect(count()).toBe(2);
+    feed.emit(
+      'messages',
+      'INSERT',
+      messageRow({ id: 'd', conversation_id: 'c2', sender: 'agent', created_at: later }),
+    );
+    expect(count()).toBe(1);
+    store.getSnapshot().setActiveConversation('c1');
+    expect(count()).toBe(0);
+    store.getSnapshot().setActiveConversation(undefined);
+    store.getSnapshot().markSeen('c1', later);
+    expect(count()).toBe(0);
+  });
+});
+
 describe('the feed', () => {
   test('subscribes to the tenant only after presenting the token; dispose removes it', async () => {
     const { store, feed } = setup();

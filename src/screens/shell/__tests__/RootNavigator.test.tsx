@@ -62,6 +62,7 @@ function renderApp() {
     '(tabs)/ajustes': () => <Text>Ajustes de la cuenta</Text>,
     'chat/[id]': () => <Text>Conversación abierta</Text>,
     'change-password': () => <Text>Cambio de contraseña</Text>,
+    'saved-replies': () => <Text>Respuestas guardadas</Text>,
   });
 }
 
