@@ -14,7 +14,7 @@ import {
   type OutboxEntry,
   type SeenRecord,
 } from './records';
-import { WriteQueue, type TableOverlay } from './writeQueue';
+import { WriteQueue } from './writeQueue';
 
 // What the device keeps of one user's inbox in one tenant, so the app opens on it at once and a
 // reply written in a dead zone outlives a restart. One owner at a time: opening for anyone else

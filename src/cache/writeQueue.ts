@@ -168,12 +168,16 @@ export class WriteQueue {
   private async write(batch: Batch): Promise<void> {
     let slice: DatabaseWrite[] = [];
     let hashes: [string, number | undefined][] = [];
+    let hasSent = false;
     const send = async () => {
       const writes = slice;
       const written = hashes;
       slice = [];
       hashes = [];
       if (writes.length === 0) return;
+      // Between slices the loop gives the screen its turn; a batch of one slice runs straight.
+      if (hasSent) await pause();
+      hasSent = true;
       try {
         await this.db.write(writes);
         for (const [id, hash] of written) {
@@ -185,7 +189,6 @@ export class WriteQueue {
         // disk is no longer known.
         for (const [id] of written) this.stored.delete(id);
       }
-      await pause();
     };
 
     for (const table of batch.clears) {
