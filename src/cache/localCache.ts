@@ -1,5 +1,5 @@
 import type { Channel, Conversation, Message } from '../api/types';
-import type { DatabaseOpener, LocalDatabase } from '../platform/database/types';
+import type { DatabaseOpener, DatabaseRow, LocalDatabase } from '../platform/database/types';
 import { memoryDatabase } from './memoryDatabase';
 import { mayKeepCache } from './owner';
 import {
@@ -14,7 +14,7 @@ import {
   type OutboxEntry,
   type SeenRecord,
 } from './records';
-import { WriteQueue } from './writeQueue';
+import { WriteQueue, type QueuedWrite } from './writeQueue';
 
 // What the device keeps of one user's inbox in one tenant, so the app opens on it at once and a
 // reply written in a dead zone outlives a restart. One owner at a time: opening for anyone else
@@ -25,8 +25,11 @@ export const DATABASE_NAME = 'plv_cache.db';
 export const SCHEMA_VERSION = 1;
 export const CHAT_LIMIT = 30;
 export const MESSAGES_PER_CHAT = 50;
+// The list is kept in pages of this many: a 10,000-conversation inbox reads as 40 rows, which
+// IndexedDB and SQLite both hand over far faster than 10,000 small ones.
+export const INBOX_PAGE_SIZE = 250;
 
-const TABLES = ['meta', 'conversations', 'chats', 'outbox'] as const;
+const TABLES = ['meta', 'inbox_pages', 'inbox_changes', 'chats', 'outbox'] as const;
 type Table = (typeof TABLES)[number];
 
 const META_SCHEMA = 'schema';
@@ -43,7 +46,7 @@ export type CachedInbox = {
   savedAt: string | undefined;
 };
 
-type InboxMeta = { order: string[]; channels: unknown[]; savedAt?: unknown };
+type InboxMeta = { channels: unknown[]; savedAt?: unknown };
 
 function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
@@ -51,9 +54,17 @@ function isTextList(value: unknown): value is string[] {
 
 function toInboxMeta(value: unknown): InboxMeta | undefined {
   if (value === null || typeof value !== 'object') return undefined;
-  const { order, channels, savedAt } = value as Record<string, unknown>;
-  if (!isTextList(order) || !Array.isArray(channels)) return undefined;
-  return { order, channels, savedAt };
+  const { channels, savedAt } = value as Record<string, unknown>;
+  if (!Array.isArray(channels)) return undefined;
+  return { channels, savedAt };
+}
+
+function isRemoval(value: unknown): boolean {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    (value as { isRemoved?: unknown }).isRemoved === true
+  );
 }
 
 function messageTime(message: Message): number {
@@ -71,9 +82,9 @@ function newestStored(messages: readonly Message[]): Message[] {
 }
 
 export class LocalCache {
-  // Conversation ids on disk, when known: lets a full write delete the missing ones instead of
-  // clearing and rewriting the table.
-  private storedIds: Set<string> | undefined;
+  // Pages of the list on disk, when known: a shorter list then deletes the pages it no longer
+  // fills instead of clearing the table first.
+  private storedPages: number | undefined;
 
   constructor(
     readonly owner: CacheOwner,
@@ -85,103 +96,90 @@ export class LocalCache {
   ) {}
 
   async readInbox(): Promise<CachedInbox | undefined> {
-    const [metaText, rows] = await Promise.all([
+    const [metaText, pageRows, changeRows] = await Promise.all([
       this.readRow('meta', META_INBOX),
-      this.db.getAll('conversations').catch(() => []),
+      this.readTable('inbox_pages'),
+      this.readTable('inbox_changes'),
     ]);
-    const overlay = this.queue.overlay('conversations');
     const metaOverlay = this.queue.overlay('meta');
     const meta = toInboxMeta(
       metaOverlay.puts.has(META_INBOX) ? metaOverlay.puts.get(META_INBOX) : readJson(metaText),
     );
+    const pages = this.withOverlay('inbox_pages', pageRows);
+    const changes = this.withOverlay('inbox_changes', changeRows);
+    if (!meta && pages.size === 0 && changes.size === 0) return undefined;
 
     const byId = new Map<string, Conversation>();
-    const ids = new Set<string>();
-    if (!overlay.cleared) {
-      for (const row of rows) {
-        ids.add(row.key);
-        if (overlay.deletes.has(row.key) || overlay.puts.has(row.key)) continue;
-        const conversation = toConversation(readJson(row.value));
-        if (conversation && conversation.id === row.key) {
-          byId.set(row.key, conversation);
-          this.queue.remember('conversations', row.key, row.value);
-        }
+    const pageKeys = [...pages.keys()].sort((a, b) => Number(a) - Number(b));
+    for (const key of pageKeys) {
+      const page = pages.get(key);
+      if (!Array.isArray(page)) continue;
+      for (const item of page) {
+        const conversation = toConversation(item);
+        if (conversation && !byId.has(conversation.id)) byId.set(conversation.id, conversation);
       }
     }
-    for (const [key, record] of overlay.puts) {
-      ids.add(key);
-      const conversation = toConversation(record);
-      if (conversation) byId.set(key, conversation);
+    // Feed rows applied since the list was last written whole.
+    const added: Conversation[] = [];
+    for (const [id, change] of changes) {
+      if (isRemoval(change)) {
+        byId.delete(id);
+        continue;
+      }
+      const conversation = toConversation(change);
+      if (!conversation || conversation.id !== id) continue;
+      if (byId.has(id)) byId.set(id, conversation);
+      else added.push(conversation);
     }
-    for (const key of overlay.deletes) ids.delete(key);
-    if (overlay.cleared) this.storedIds = ids;
-    else this.storedIds ??= ids;
+    this.storedPages ??= pageKeys.length;
 
-    if (!meta && byId.size === 0) return undefined;
-    const position = new Map((meta?.order ?? []).map((id, index) => [id, index]));
-    const conversations = [...byId.values()]
-      .map((conversation, index) => ({
-        conversation,
-        at: position.get(conversation.id) ?? -1,
-        index,
-      }))
-      .sort((a, b) => a.at - b.at || a.index - b.index)
-      .map(({ conversation }) => conversation);
     const channels = (meta?.channels ?? []).flatMap((item) => {
       const channel = toChannel(item);
       return channel ? [channel] : [];
     });
     const savedAt = typeof meta?.savedAt === 'string' ? meta.savedAt : undefined;
-    return { conversations, channels, savedAt };
+    return { conversations: [...added, ...byId.values()], channels, savedAt };
   }
 
   // After a successful load: the list as the backend gave it, replacing what was cached.
   writeInbox(conversations: readonly Conversation[], channels: readonly Channel[]): void {
-    const ids = new Set(conversations.map((conversation) => conversation.id));
-    const writes: Parameters<WriteQueue['enqueue']>[0][number][] = [];
-    if (this.storedIds) {
-      for (const id of this.storedIds) {
-        if (!ids.has(id)) writes.push({ kind: 'delete', table: 'conversations', key: id });
-      }
-    } else {
-      writes.push({ kind: 'clear', table: 'conversations' });
-    }
-    for (const conversation of conversations) {
+    const pageCount = Math.ceil(conversations.length / INBOX_PAGE_SIZE);
+    const writes: QueuedWrite[] = [{ kind: 'clear', table: 'inbox_changes' }];
+    if (this.storedPages === undefined) writes.push({ kind: 'clear', table: 'inbox_pages' });
+    for (let page = 0; page < pageCount; page++) {
       writes.push({
         kind: 'put',
-        table: 'conversations',
-        key: conversation.id,
-        record: conversation,
+        table: 'inbox_pages',
+        key: String(page),
+        record: conversations.slice(page * INBOX_PAGE_SIZE, (page + 1) * INBOX_PAGE_SIZE),
       });
+    }
+    for (let page = pageCount; page < (this.storedPages ?? 0); page++) {
+      writes.push({ kind: 'delete', table: 'inbox_pages', key: String(page) });
     }
     writes.push({
       kind: 'put',
       table: 'meta',
       key: META_INBOX,
-      record: {
-        order: [...ids],
-        channels,
-        savedAt: new Date(this.now()).toISOString(),
-      },
+      record: { pages: pageCount, channels, savedAt: new Date(this.now()).toISOString() },
     });
-    this.storedIds = ids;
+    this.storedPages = pageCount;
     this.queue.enqueue(writes);
   }
 
-  // One conversation changed in place (a feed row, an action the backend accepted).
+  // One conversation changed in place (a feed row, an action the backend accepted): a small row
+  // of its own, so the list's pages stay as they are until the next full write.
   writeConversation(conversation: Conversation): void {
-    this.storedIds?.add(conversation.id);
     this.queue.enqueue([
-      { kind: 'put', table: 'conversations', key: conversation.id, record: conversation },
+      { kind: 'put', table: 'inbox_changes', key: conversation.id, record: conversation },
     ]);
   }
 
   // A deleted conversation takes its messages with it.
   removeConversation(id: string): void {
-    this.storedIds?.delete(id);
     this.chatOrder = this.chatOrder.filter((chat) => chat !== id);
     this.queue.enqueue([
-      { kind: 'delete', table: 'conversations', key: id },
+      { kind: 'put', table: 'inbox_changes', key: id, record: { id, isRemoved: true } },
       { kind: 'delete', table: 'chats', key: id },
       { kind: 'put', table: 'meta', key: META_CHATS, record: this.chatOrder },
     ]);
@@ -231,15 +229,7 @@ export class LocalCache {
   }
 
   async readOutbox(): Promise<OutboxEntry[]> {
-    const rows = await this.db.getAll('outbox').catch(() => []);
-    const overlay = this.queue.overlay('outbox');
-    const byKey = new Map<string, unknown>();
-    if (!overlay.cleared) {
-      for (const row of rows) {
-        if (!overlay.deletes.has(row.key)) byKey.set(row.key, readJson(row.value));
-      }
-    }
-    for (const [key, record] of overlay.puts) byKey.set(key, record);
+    const byKey = this.withOverlay('outbox', await this.readTable('outbox'));
     const entries = [...byKey].flatMap(([key, value]) => {
       const entry = toOutboxEntry(value);
       return entry && entry.localKey === key ? [entry] : [];
@@ -262,7 +252,7 @@ export class LocalCache {
   // Everything cached and pending goes; the cache stays open for the same owner.
   async wipe(): Promise<void> {
     this.queue.discard();
-    this.storedIds = new Set();
+    this.storedPages = 0;
     this.chatOrder = [];
     this.queue.enqueue([
       ...TABLES.map((table) => ({ kind: 'clear' as const, table })),
@@ -281,7 +271,7 @@ export class LocalCache {
     await this.db.close().catch(() => undefined);
   }
 
-  private touchChat(conversationId: string, writes: Parameters<WriteQueue['enqueue']>[0]): void {
+  private touchChat(conversationId: string, writes: readonly QueuedWrite[]): void {
     const order = [conversationId, ...this.chatOrder.filter((id) => id !== conversationId)];
     const evicted = order.slice(CHAT_LIMIT);
     this.chatOrder = order.slice(0, CHAT_LIMIT);
@@ -294,6 +284,23 @@ export class LocalCache {
 
   private readRow(table: Table, key: string): Promise<string | null> {
     return this.db.get(table, key).catch(() => null);
+  }
+
+  private readTable(table: Table): Promise<DatabaseRow[]> {
+    return this.db.getAll(table).catch(() => []);
+  }
+
+  // A table's rows as the queue will leave them: values parsed, pending writes applied.
+  private withOverlay(table: Table, rows: readonly DatabaseRow[]): Map<string, unknown> {
+    const overlay = this.queue.overlay(table);
+    const values = new Map<string, unknown>();
+    if (!overlay.cleared) {
+      for (const row of rows) {
+        if (!overlay.deletes.has(row.key)) values.set(row.key, readJson(row.value));
+      }
+    }
+    for (const [key, record] of overlay.puts) values.set(key, record);
+    return values;
   }
 }
 

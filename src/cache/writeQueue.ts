@@ -20,9 +20,10 @@ export type TableOverlay = {
 type Batch = { clears: Set<string>; rows: Map<string, QueuedWrite> };
 
 export const BATCH_DELAY_MS = 300;
-// Rows turned into text and handed over per slice; a slice of conversations takes about a
-// millisecond on a phone.
+// At most this many rows, or this much text, are turned into text and handed over in one turn of
+// the event loop: about a page of the inbox, a millisecond or two.
 export const SLICE_SIZE = 200;
+export const SLICE_TEXT = 128 * 1024;
 
 const SEPARATOR = '\u0000';
 
@@ -54,8 +55,7 @@ export class WriteQueue {
   private inFlight: Batch | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<void> | undefined;
-  // Hash of the text each row holds on disk, as far as this queue knows: an unchanged row is
-  // not written again.
+  // Hash of the text each row was last written with: an unchanged row is not written again.
   private stored = new Map<string, number>();
   private isClosed = false;
 
@@ -80,11 +80,6 @@ export class WriteQueue {
       }
     }
     this.schedule(this.delayMs);
-  }
-
-  // Records that a row read from disk holds this text, so writing it back unchanged is skipped.
-  remember(table: string, key: string, text: string): void {
-    this.stored.set(rowId(table, key), hashText(text));
   }
 
   overlay(table: string): TableOverlay {
@@ -117,7 +112,7 @@ export class WriteQueue {
         await this.running;
       } else {
         this.cancelTimer();
-        await this.run();
+        await this.run(false);
       }
     }
   }
@@ -142,7 +137,7 @@ export class WriteQueue {
     if (this.timer !== undefined || this.running) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      void this.run();
+      void this.run(true);
     }, delayMs);
   }
 
@@ -152,12 +147,14 @@ export class WriteQueue {
     this.timer = undefined;
   }
 
-  private run(): Promise<void> {
+  // A run the timer started gives the screen a turn between slices; one a caller waits for (a
+  // flush before closing, an outbox entry) goes straight through.
+  private run(isBackground: boolean): Promise<void> {
     if (this.running) return this.running;
     const batch = this.pending;
     this.pending = emptyBatch();
     this.inFlight = batch;
-    this.running = this.write(batch).finally(() => {
+    this.running = this.write(batch, isBackground).finally(() => {
       this.inFlight = undefined;
       this.running = undefined;
       if (this.hasPending()) this.schedule(this.delayMs);
@@ -165,18 +162,19 @@ export class WriteQueue {
     return this.running;
   }
 
-  private async write(batch: Batch): Promise<void> {
+  private async write(batch: Batch, isBackground: boolean): Promise<void> {
     let slice: DatabaseWrite[] = [];
     let hashes: [string, number | undefined][] = [];
     let hasSent = false;
+    let text = 0;
     const send = async () => {
       const writes = slice;
       const written = hashes;
       slice = [];
       hashes = [];
+      text = 0;
       if (writes.length === 0) return;
-      // Between slices the loop gives the screen its turn; a batch of one slice runs straight.
-      if (hasSent) await pause();
+      if (hasSent && isBackground) await pause();
       hasSent = true;
       try {
         await this.db.write(writes);
@@ -205,11 +203,12 @@ export class WriteQueue {
         if (this.stored.get(id) === hash) continue;
         slice.push({ kind: 'put', table: write.table, key: write.key, value });
         hashes.push([id, hash]);
+        text += value.length;
       } else if (write.kind === 'delete') {
         slice.push({ kind: 'delete', table: write.table, key: write.key });
         hashes.push([id, undefined]);
       }
-      if (slice.length >= SLICE_SIZE) await send();
+      if (slice.length >= SLICE_SIZE || text >= SLICE_TEXT) await send();
     }
     await send();
   }

@@ -2,13 +2,14 @@ import type { Channel, Conversation, Message } from '../../api/types';
 import {
   CHAT_LIMIT,
   DATABASE_NAME,
+  INBOX_PAGE_SIZE,
   SCHEMA_VERSION,
   openLocalCache,
   type LocalCache,
 } from '../localCache';
 import { cacheOwnerOf, mayKeepCache } from '../owner';
 import type { CacheOwner, OutboxEntry } from '../records';
-import { BATCH_DELAY_MS, SLICE_SIZE } from '../writeQueue';
+import { BATCH_DELAY_MS } from '../writeQueue';
 import { fakeOpener } from './fakeDatabase';
 
 const ANA: CacheOwner = { userId: 'u-ana', tenantId: 't-tienda' };
@@ -112,42 +113,47 @@ describe('inbox', () => {
     await again.close();
   });
 
-  test('a new full list drops the conversations it no longer holds, also after a restart', async () => {
+  test.each([
+    ['after reading it', true],
+    ['without reading it first', false],
+  ])('a shorter list replaces a longer one %s', async (_, isReadFirst) => {
     const cache = await open();
-    cache.writeInbox([conversation(1), conversation(2), conversation(3)], CHANNELS);
+    const long = Array.from({ length: INBOX_PAGE_SIZE * 2 + 1 }, (_, n) => conversation(n));
+    cache.writeInbox(long, CHANNELS);
     await cache.flush();
 
     const again = await reopen(cache);
-    await again.readInbox();
-    again.writeInbox([conversation(3), conversation(1)], CHANNELS);
+    if (isReadFirst) await again.readInbox();
+    again.writeInbox([conversation(7), conversation(3)], CHANNELS);
     await again.flush();
-    expect([...device.rows('conversations').keys()].sort()).toEqual(['c1', 'c3']);
 
     const third = await reopen(again);
-    // Without a read first, the cache cannot know what is stored and rewrites the table.
-    third.writeInbox([conversation(4)], CHANNELS);
-    await third.flush();
-    expect([...device.rows('conversations').keys()]).toEqual(['c4']);
+    expect((await third.readInbox())?.conversations.map((c) => c.id)).toEqual(['c7', 'c3']);
     await third.close();
   });
 
   test('damaged rows are skipped and the rest returned', async () => {
     const cache = await open();
-    cache.writeInbox(
-      [1, 2, 3, 4, 5].map((n) => conversation(n)),
-      [...CHANNELS, { id: 'ch2', type: 'telegram' }],
-    );
+    const list = Array.from({ length: INBOX_PAGE_SIZE + 2 }, (_, n) => conversation(n));
+    cache.writeInbox(list, [...CHANNELS, { id: 'ch2', type: 'telegram' }]);
+    cache.writeConversation(conversation(1, { last_message_preview: 'Cambiado' }));
+    cache.writeConversation(conversation(900));
     await cache.flush();
-    const rows = device.rows('conversations');
-    rows.set('c2', '{"id": "c2", "display_n');
-    rows.set('c3', JSON.stringify({ ...conversation(3), ia_active: 'sí' }));
-    rows.set('c4', JSON.stringify(conversation(40)));
+    const pages = device.rows('inbox_pages');
+    const first = JSON.parse(pages.get('0') as string);
+    first[2] = { ...first[2], ia_active: 'sí' };
+    first[3] = { id: 3 };
+    pages.set('0', JSON.stringify(first));
+    // The second page: cut short on disk.
+    pages.set('1', (pages.get('1') as string).slice(0, 40));
+    device.rows('inbox_changes').set('c1', '{"id": "c1", "last_');
     const meta = JSON.parse(device.rows('meta').get('inbox') as string);
     meta.channels[0] = { id: 7 };
     device.rows('meta').set('inbox', JSON.stringify(meta));
 
     const inbox = await cache.readInbox();
-    expect(inbox?.conversations.map((c) => c.id)).toEqual(['c1', 'c5']);
+    const expected = list.slice(0, INBOX_PAGE_SIZE).filter((c) => c.id !== 'c2' && c.id !== 'c3');
+    expect(inbox?.conversations).toEqual([conversation(900), ...expected]);
     expect(inbox?.channels.map((c) => c.id)).toEqual(['ch2']);
     await cache.close();
   });
@@ -178,7 +184,7 @@ describe('write batching', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(device.batches.length).toBe(before + 1);
     expect(device.batches[before]).toHaveLength(6);
-    expect(JSON.parse(device.rows('conversations').get('c1') as string).last_message_preview).toBe(
+    expect(JSON.parse(device.rows('inbox_changes').get('c1') as string).last_message_preview).toBe(
       'Último',
     );
     await cache.close();
@@ -187,40 +193,38 @@ describe('write batching', () => {
   test('a large list is written a slice at a time, giving the screen a turn between slices', async () => {
     const cache = await open();
     const before = device.batches.length;
-    const size = SLICE_SIZE * 3;
-    cache.writeInbox(
-      Array.from({ length: size }, (_, n) => conversation(n)),
-      CHANNELS,
-    );
-    await jest.advanceTimersByTimeAsync(BATCH_DELAY_MS);
-    // The first slice goes at once; each later one waits for a turn of the event loop.
-    expect(device.batches.length).toBe(before + 1);
-    for (let turn = 0; turn < 3; turn++) await jest.advanceTimersByTimeAsync(1);
-    expect(device.batches.slice(before).every((batch) => batch.length <= SLICE_SIZE)).toBe(true);
-    expect(device.rows('conversations').size).toBe(size);
-    await cache.close();
-  });
-
-  test('rows that have not changed since they were read or written are not written again', async () => {
-    const cache = await open();
-    const list = Array.from({ length: 20 }, (_, n) => conversation(n));
+    const list = Array.from({ length: INBOX_PAGE_SIZE * 6 }, (_, n) => conversation(n));
     cache.writeInbox(list, CHANNELS);
-    await cache.flush();
+    await jest.advanceTimersByTimeAsync(BATCH_DELAY_MS);
+    // The first slice goes at once; each later one waits for its own turn of the event loop.
+    expect(device.batches.length).toBe(before + 1);
+    for (let turn = 0; turn < 10; turn++) await jest.advanceTimersByTimeAsync(1);
+    expect(device.batches.length).toBeGreaterThan(before + 2);
 
     const again = await reopen(cache);
-    await again.readInbox();
-    const before = device.batches.length;
-    // A reload brings equal records as new objects, and one changed.
-    const reloaded = list.map((c) => ({ ...c }));
-    reloaded[4] = { ...reloaded[4], last_message_preview: 'Nuevo' };
-    again.writeInbox(reloaded, CHANNELS);
-    await again.flush();
-    const written = device.batches.slice(before).flat();
-    expect(written.map((w) => (w.kind === 'clear' ? w.table : `${w.table}/${w.key}`))).toEqual([
-      'conversations/c4',
-      'meta/inbox',
-    ]);
+    expect((await again.readInbox())?.conversations).toEqual(list);
     await again.close();
+  });
+
+  test('rows that have not changed since they were written are not written again', async () => {
+    const cache = await open();
+    const list = Array.from({ length: INBOX_PAGE_SIZE + 5 }, (_, n) => conversation(n));
+    cache.writeInbox(list, CHANNELS);
+    await cache.flush();
+    const before = device.batches.length;
+    // A reload brings equal records as new objects, and one changed on the second page.
+    const reloaded = list.map((c) => ({ ...c }));
+    reloaded[INBOX_PAGE_SIZE + 1] = {
+      ...reloaded[INBOX_PAGE_SIZE + 1],
+      last_message_preview: 'Nuevo',
+    };
+    cache.writeInbox(reloaded, CHANNELS);
+    await cache.flush();
+    const written = device.batches.slice(before).flat();
+    expect(
+      written.map((w) => (w.kind === 'clear' ? `clear ${w.table}` : `${w.table}/${w.key}`)),
+    ).toEqual(['clear inbox_changes', 'inbox_pages/1']);
+    await cache.close();
   });
 
   test('reads see writes still waiting in the queue', async () => {
@@ -245,8 +249,9 @@ describe('write batching', () => {
     device.state.isWriteFailing = false;
     cache.writeConversation(conversation(2));
     await cache.flush();
-    expect([...device.rows('conversations').keys()]).toEqual(['c2']);
-    await cache.close();
+    const again = await reopen(cache);
+    expect((await again.readInbox())?.conversations.map((c) => c.id)).toEqual(['c2']);
+    await again.close();
   });
 
   test('closing writes what is pending; writes after it are dropped', async () => {
@@ -255,7 +260,9 @@ describe('write batching', () => {
     await cache.close();
     cache.writeConversation(conversation(2));
     await jest.advanceTimersByTimeAsync(BATCH_DELAY_MS);
-    expect([...device.rows('conversations').keys()]).toEqual(['c1']);
+    const again = await open();
+    expect((await again.readInbox())?.conversations.map((c) => c.id)).toEqual(['c1']);
+    await again.close();
   });
 });
 
@@ -369,7 +376,7 @@ describe('whose cache it is', () => {
     await cache.putOutbox(outboxEntry(1));
 
     const theirs = await reopen(cache, other);
-    for (const table of ['conversations', 'chats', 'outbox']) {
+    for (const table of ['inbox_pages', 'inbox_changes', 'chats', 'outbox']) {
       expect(device.rows(table).size).toBe(0);
     }
     expect(await theirs.readInbox()).toBeUndefined();

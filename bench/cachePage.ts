@@ -1,0 +1,88 @@
+// Runs in Chromium for bench/cache.ts: the app's cache over each web engine, driven from Node.
+import type { Conversation } from '../src/api/types';
+import { openLocalCache, type LocalCache } from '../src/cache/localCache';
+// Two files of one layer, not one file twice: the lint resolver prefers web files for both.
+// eslint-disable-next-line import/no-duplicates
+import { database as sqliteDatabase } from '../src/platform/database/index';
+// eslint-disable-next-line import/no-duplicates
+import { database as indexedDatabase } from '../src/platform/database/index.web';
+import type { DatabaseOpener } from '../src/platform/database/types';
+
+const OWNER = { userId: 'bench-user', tenantId: 'bench-tenant' };
+// The phone layer bundled for the browser runs on expo-sqlite's web build (SQLite in WebAssembly
+// on the origin's private file system); its key pragma is a no-op there.
+const ENGINES: Record<string, DatabaseOpener> = { idb: indexedDatabase, sqlite: sqliteDatabase };
+
+let cache: LocalCache | undefined;
+let listed: Conversation[] = [];
+
+async function openFor(engine: string): Promise<LocalCache> {
+  const opener = ENGINES[engine];
+  if (!opener) throw new Error(`unknown engine ${engine}`);
+  return openLocalCache(OWNER, { opener });
+}
+
+const bench = {
+  async seed(engine: string, json: string) {
+    const c = await openFor(engine);
+    await c.wipe();
+    const conversations = JSON.parse(json) as Conversation[];
+    const start = performance.now();
+    c.writeInbox(conversations, []);
+    await c.flush();
+    const elapsed = performance.now() - start;
+    await c.close();
+    return elapsed;
+  },
+  // A cached start: open the store, read the whole inbox.
+  async openAndRead(engine: string) {
+    const start = performance.now();
+    cache = await openFor(engine);
+    const opened = performance.now();
+    const inbox = await cache.readInbox();
+    const read = performance.now();
+    listed = inbox?.conversations ?? [];
+    return { open: opened - start, read: read - opened, count: listed.length };
+  },
+  // One applied feed row per sample: from the call to the row being on disk; and, apart, how long
+  // the caller's own turn took.
+  async feedRows(count: number) {
+    if (!cache || listed.length === 0) throw new Error('open first');
+    const total: number[] = [];
+    const call: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const base = listed[(i * 7919) % listed.length];
+      const row = {
+        ...base,
+        last_message_at: new Date().toISOString(),
+        last_message_preview: `¿Tenéis envío urgente? ${i}`,
+        last_message_sender: 'visitor',
+      };
+      const start = performance.now();
+      cache.writeConversation(row);
+      call.push(performance.now() - start);
+      await cache.flush();
+      total.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    return { total, call };
+  },
+  async close() {
+    await cache?.close();
+    cache = undefined;
+  },
+  // Whether this page can open the store while another page holds it.
+  async canOpen(engine: string) {
+    try {
+      const opener = ENGINES[engine];
+      const db = await opener.open('plv_cache.db', ['meta', 'conversations', 'chats', 'outbox']);
+      await db.get('meta', 'owner');
+      await db.close();
+      return 'ok';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  },
+};
+
+(globalThis as { __cacheBench?: typeof bench }).__cacheBench = bench;
