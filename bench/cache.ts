@@ -27,7 +27,7 @@ import {
 const CONVERSATIONS = 10000;
 const START_RUNS = 7;
 const FEED_ROWS = 200;
-const ENGINES = ['idb', 'sqlite'] as const;
+const ENGINES = (process.env.CACHE_ENGINES ?? 'idb,sqlite').split(',');
 
 const outDir = join(workDir, 'cache-web');
 
@@ -138,9 +138,12 @@ function serve(port: number, isIsolated: boolean): Promise<Server> {
 
 type Bench = {
   seed(engine: string, json: string): Promise<number>;
-  openAndRead(engine: string): Promise<{ open: number; read: number; count: number }>;
+  openAndRead(
+    engine: string,
+  ): Promise<{ open: number; head: number; headCount: number; read: number; count: number }>;
   feedRows(count: number): Promise<{ total: number[]; call: number[] }>;
   close(): Promise<void>;
+  readParts(engine: string): Promise<{ fetch: number; parse: number; count: number }>;
   canOpen(engine: string): Promise<string>;
 };
 
@@ -199,6 +202,7 @@ async function main(): Promise<void> {
       await page.close();
 
       const opens: number[] = [];
+      const heads: number[] = [];
       const reads: number[] = [];
       for (let run = 0; run < START_RUNS; run++) {
         const fresh = await context.newPage();
@@ -206,13 +210,25 @@ async function main(): Promise<void> {
         const result = await call(fresh, 'openAndRead', engine);
         if (result.count !== CONVERSATIONS) throw new Error(`${engine} read ${result.count}`);
         opens.push(result.open);
+        heads.push(result.head);
         reads.push(result.read);
         await call(fresh, 'close');
         await fresh.close();
       }
+      const parts = await (async () => {
+        const fresh = await context.newPage();
+        await ready(fresh, origin);
+        const result = await call(fresh, 'readParts', engine);
+        await fresh.close();
+        return result;
+      })();
+      log(
+        `${engine}: rows handed over in ${round(parts.fetch, 1)} ms, parsed in ${round(parts.parse, 1)} ms`,
+      );
       add(`cache_${engine}_open_ms`, median(opens));
+      add(`cache_${engine}_head_ms`, median(heads));
       add(`cache_${engine}_read_10k_ms`, median(reads));
-      add(`cache_${engine}_start_10k_ms`, median(opens.map((o, i) => o + reads[i])));
+      add(`cache_${engine}_open_and_head_ms`, median(opens.map((o, i) => o + heads[i])));
 
       const writer = await context.newPage();
       await ready(writer, origin);

@@ -34,15 +34,23 @@ const bench = {
     await c.close();
     return elapsed;
   },
-  // A cached start: open the store, read the whole inbox.
+  // A cached start: open the store, read the first page, then the whole inbox.
   async openAndRead(engine: string) {
     const start = performance.now();
     cache = await openFor(engine);
     const opened = performance.now();
+    const head = await cache.readInboxHead();
+    const headRead = performance.now();
     const inbox = await cache.readInbox();
     const read = performance.now();
     listed = inbox?.conversations ?? [];
-    return { open: opened - start, read: read - opened, count: listed.length };
+    return {
+      open: opened - start,
+      head: headRead - opened,
+      headCount: head?.conversations.length ?? 0,
+      read: read - headRead,
+      count: listed.length,
+    };
   },
   // One applied feed row per sample: from the call to the row being on disk; and, apart, how long
   // the caller's own turn took.
@@ -66,6 +74,18 @@ const bench = {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     return { total, call };
+  },
+  // Where a cached start's read goes: the store handing over the rows, then parsing them.
+  async readParts(engine: string) {
+    const db = await ENGINES[engine].open('plv_cache.db', ['inbox_pages']);
+    const start = performance.now();
+    const rows = await db.getAll('inbox_pages');
+    const fetched = performance.now();
+    let count = 0;
+    for (const row of rows) count += (JSON.parse(row.value) as unknown[]).length;
+    const parsed = performance.now();
+    await db.close();
+    return { fetch: fetched - start, parse: parsed - fetched, count };
   },
   async close() {
     await cache?.close();

@@ -101,13 +101,38 @@ export class LocalCache {
       this.readTable('inbox_pages'),
       this.readTable('inbox_changes'),
     ]);
+    const inbox = this.assemble(metaText, pageRows, changeRows, false);
+    this.storedPages ??= inbox.pageCount;
+    return inbox.value;
+  }
+
+  // The first page of the list only (the most recent conversations, in the backend's order) with
+  // the changes since: a few milliseconds where the whole list of 10,000 takes a hundred or more,
+  // so the first rows can be drawn while `readInbox` runs.
+  async readInboxHead(): Promise<CachedInbox | undefined> {
+    const [metaText, firstPage, changeRows] = await Promise.all([
+      this.readRow('meta', META_INBOX),
+      this.readRow('inbox_pages', '0'),
+      this.readTable('inbox_changes'),
+    ]);
+    const pageRows = firstPage === null ? [] : [{ key: '0', value: firstPage }];
+    return this.assemble(metaText, pageRows, changeRows, true).value;
+  }
+
+  private assemble(
+    metaText: string | null,
+    pageRows: readonly DatabaseRow[],
+    changeRows: readonly DatabaseRow[],
+    isHead: boolean,
+  ): { value: CachedInbox | undefined; pageCount: number } {
     const metaOverlay = this.queue.overlay('meta');
     const meta = toInboxMeta(
       metaOverlay.puts.has(META_INBOX) ? metaOverlay.puts.get(META_INBOX) : readJson(metaText),
     );
     const pages = this.withOverlay('inbox_pages', pageRows);
+    if (isHead) for (const key of [...pages.keys()]) if (key !== '0') pages.delete(key);
     const changes = this.withOverlay('inbox_changes', changeRows);
-    if (!meta && pages.size === 0 && changes.size === 0) return undefined;
+    if (!meta && pages.size === 0 && changes.size === 0) return { value: undefined, pageCount: 0 };
 
     const byId = new Map<string, Conversation>();
     const pageKeys = [...pages.keys()].sort((a, b) => Number(a) - Number(b));
@@ -128,17 +153,20 @@ export class LocalCache {
       }
       const conversation = toConversation(change);
       if (!conversation || conversation.id !== id) continue;
+      // A head holds every changed conversation: they are the ones most recently active.
       if (byId.has(id)) byId.set(id, conversation);
       else added.push(conversation);
     }
-    this.storedPages ??= pageKeys.length;
 
     const channels = (meta?.channels ?? []).flatMap((item) => {
       const channel = toChannel(item);
       return channel ? [channel] : [];
     });
     const savedAt = typeof meta?.savedAt === 'string' ? meta.savedAt : undefined;
-    return { conversations: [...added, ...byId.values()], channels, savedAt };
+    return {
+      value: { conversations: [...added, ...byId.values()], channels, savedAt },
+      pageCount: pageKeys.length,
+    };
   }
 
   // After a successful load: the list as the backend gave it, replacing what was cached.

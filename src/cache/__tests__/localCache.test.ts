@@ -132,6 +132,29 @@ describe('inbox', () => {
     await third.close();
   });
 
+  test('the head is the first page with every later change, in the order a full read gives', async () => {
+    const cache = await open();
+    const list = Array.from({ length: INBOX_PAGE_SIZE * 2 }, (_, n) => conversation(n));
+    cache.writeInbox(list, CHANNELS);
+    await cache.flush();
+    const moved = conversation(INBOX_PAGE_SIZE + 3, { last_message_preview: 'Nuevo' });
+    cache.writeConversation(moved);
+    cache.removeConversation('c1');
+    await cache.flush();
+
+    const again = await reopen(cache);
+    const head = await again.readInboxHead();
+    expect(head?.conversations).toEqual([
+      moved,
+      ...list.slice(0, INBOX_PAGE_SIZE).filter((c) => c.id !== 'c1'),
+    ]);
+    expect(head?.channels).toEqual(CHANNELS);
+    const full = await again.readInbox();
+    expect(full?.conversations).toHaveLength(INBOX_PAGE_SIZE * 2 - 1);
+    expect(full?.conversations[INBOX_PAGE_SIZE + 2]).toEqual(moved);
+    await again.close();
+  });
+
   test('damaged rows are skipped and the rest returned', async () => {
     const cache = await open();
     const list = Array.from({ length: INBOX_PAGE_SIZE + 2 }, (_, n) => conversation(n));
