@@ -18,12 +18,14 @@ const TARGETS = {
   search_keystroke_browser_ms: 50,
   bundle_ratio_vs_bare: 1.6,
   heap_10k_mb: 80,
+  cache_write_p95_ms: 4,
 };
 
 const SCRIPTS = [
   // A collection before each timed pass keeps one pass's garbage out of the next.
   { file: 'bench/pure.ts', nodeArgs: ['--expose-gc'] },
   { file: 'bench/browser.ts', nodeArgs: [] },
+  { file: 'bench/cache.ts', nodeArgs: [] },
 ];
 
 const work = join(root, 'bench', '.work');
