@@ -1,8 +1,10 @@
 import type { DatabaseOpener, DatabaseWrite, LocalDatabase } from './types';
 
-// IndexedDB rather than SQLite compiled to WebAssembly: it needs no cross-origin isolation, no
-// 600 kB module to fetch and compile before the first row, and it works in several tabs at once.
-// The browser offers no encryption at rest; the page's storage is the boundary here.
+// IndexedDB rather than expo-sqlite's web build (bench/cache.ts measures both): opening and
+// reading a cached inbox is several times faster, a feed row reaches disk in about 2 ms instead
+// of tens, there is no 300 kB (gzip) WebAssembly module to fetch first, and a second tab can open
+// the store, where SQLite's file system handles lock out every tab but one. The browser offers no
+// encryption at rest; the page's storage is the boundary here.
 
 function settle<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
