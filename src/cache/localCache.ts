@@ -88,6 +88,7 @@ export class LocalCache {
 
   constructor(
     readonly owner: CacheOwner,
+    private readonly opener: DatabaseOpener,
     private readonly db: LocalDatabase,
     private readonly queue: WriteQueue,
     // Most recently opened first.
@@ -289,6 +290,14 @@ export class LocalCache {
     await this.queue.flush();
   }
 
+  // Sign-out: nothing of the inbox stays on the device. The rows are cleared before the file is
+  // deleted, so even a file that cannot be deleted holds nothing.
+  async drop(): Promise<void> {
+    await this.wipe();
+    await this.close();
+    await this.opener.remove(DATABASE_NAME);
+  }
+
   flush(): Promise<void> {
     return this.queue.flush();
   }
@@ -378,20 +387,16 @@ export type OpenOptions = {
 export async function openLocalCache(owner: CacheOwner, options: OpenOptions): Promise<LocalCache> {
   const { opener, now = Date.now, batchDelayMs } = options;
   let db = await openOrRebuild(opener);
-  let found: Awaited<ReturnType<typeof readStamp>>;
-  try {
-    found = await readStamp(db);
-  } catch {
+  let found = await readStamp(db).catch(() => undefined);
+  // Another version may have laid out other tables: drop the file rather than clear what this
+  // version knows of it.
+  if (!found || (found.schema !== undefined && found.schema !== SCHEMA_VERSION)) {
     await db.close().catch(() => undefined);
     await opener.remove(DATABASE_NAME);
     db = await openOrRebuild(opener);
-    found = await readStamp(db).catch(() => ({
-      schema: undefined,
-      owner: undefined,
-      chats: undefined,
-    }));
+    found = await readStamp(db).catch(() => undefined);
   }
-  const isCurrent = found.schema === SCHEMA_VERSION && mayKeepCache(found.owner, owner);
+  const isCurrent = found?.schema === SCHEMA_VERSION && mayKeepCache(found.owner, owner);
   const queue = new WriteQueue(db, batchDelayMs);
   if (!isCurrent) {
     try {
@@ -408,14 +413,14 @@ export async function openLocalCache(owner: CacheOwner, options: OpenOptions): P
       // The old rows could not be wiped: they must not be read, so this session runs on memory.
       await db.close().catch(() => undefined);
       db = memoryDatabase(TABLES);
-      return new LocalCache(owner, db, new WriteQueue(db, batchDelayMs), [], now);
+      return new LocalCache(owner, opener, db, new WriteQueue(db, batchDelayMs), [], now);
     }
   }
-  const chats = isCurrent && isTextList(found.chats) ? found.chats.slice(0, CHAT_LIMIT) : [];
-  return new LocalCache(owner, db, queue, chats, now);
+  const chats = isCurrent && isTextList(found?.chats) ? found.chats.slice(0, CHAT_LIMIT) : [];
+  return new LocalCache(owner, opener, db, queue, chats, now);
 }
 
-// Sign-out: the device keeps nothing of the inbox. Close any open cache first.
+// Sign-out with no cache open (with one open, `drop` it instead: an open file cannot be deleted).
 export async function dropLocalCache(opener: DatabaseOpener): Promise<void> {
   await opener.remove(DATABASE_NAME);
 }

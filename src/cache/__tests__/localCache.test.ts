@@ -430,6 +430,34 @@ describe('whose cache it is', () => {
     await again.close();
   });
 
+  test('a cache of another version is dropped whole, tables this version does not know included', async () => {
+    const cache = await open();
+    cache.writeInbox([conversation(1)], CHANNELS);
+    await cache.close();
+    const file = device.files.get(DATABASE_NAME);
+    file?.set('conversations_v0', new Map([['c1', JSON.stringify(conversation(1))]]));
+    file?.get('meta')?.set('schema', String(SCHEMA_VERSION + 1));
+
+    const again = await open();
+    expect(device.state.removes).toBe(1);
+    expect(device.files.get(DATABASE_NAME)?.has('conversations_v0')).toBe(false);
+    expect(await again.readInbox()).toBeUndefined();
+    await again.close();
+  });
+
+  test('drop at sign-out deletes the file; the next user starts from nothing', async () => {
+    const cache = await open();
+    cache.writeInbox([conversation(1)], CHANNELS);
+    await cache.putOutbox(outboxEntry(1));
+    await cache.drop();
+    expect(device.files.has(DATABASE_NAME)).toBe(false);
+
+    const theirs = await open({ userId: 'u-bea', tenantId: 't-otra' });
+    expect(await theirs.readInbox()).toBeUndefined();
+    expect(await theirs.readOutbox()).toEqual([]);
+    await theirs.close();
+  });
+
   test('wipe empties the cache, pending writes included, and the cache goes on for its owner', async () => {
     const cache = await open();
     cache.writeInbox([conversation(1)], CHANNELS);
