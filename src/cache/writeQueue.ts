@@ -46,6 +46,17 @@ function hashText(text: string): number {
   return hash >>> 0;
 }
 
+// A record that cannot be written as JSON (a cycle, a BigInt) is left out, not thrown into a
+// timer.
+function toText(record: unknown): string | undefined {
+  try {
+    const text = JSON.stringify(record);
+    return typeof text === 'string' ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -197,8 +208,8 @@ export class WriteQueue {
     }
     for (const [id, write] of batch.rows) {
       if (write.kind === 'put') {
-        const value = JSON.stringify(write.record);
-        if (typeof value !== 'string') continue;
+        const value = toText(write.record);
+        if (value === undefined) continue;
         const hash = hashText(value);
         if (this.stored.get(id) === hash) continue;
         slice.push({ kind: 'put', table: write.table, key: write.key, value });

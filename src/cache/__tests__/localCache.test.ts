@@ -277,6 +277,17 @@ describe('write batching', () => {
     await again.close();
   });
 
+  test('a record that cannot be written as JSON is left out; the rest of its batch goes out', async () => {
+    const cache = await open();
+    const cyclic: Conversation & { self?: unknown } = conversation(1);
+    cyclic.self = cyclic;
+    cache.writeConversation(cyclic);
+    cache.writeConversation(conversation(2));
+    await jest.advanceTimersByTimeAsync(BATCH_DELAY_MS);
+    expect([...device.rows('inbox_changes').keys()]).toEqual(['c2']);
+    await cache.close();
+  });
+
   test('closing writes what is pending; writes after it are dropped', async () => {
     const cache = await open();
     cache.writeConversation(conversation(1));
