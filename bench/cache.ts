@@ -141,7 +141,7 @@ type Bench = {
   openAndRead(
     engine: string,
   ): Promise<{ open: number; head: number; headCount: number; read: number; count: number }>;
-  feedRows(count: number): Promise<{ total: number[]; call: number[] }>;
+  feedRows(count: number): Promise<{ total: number[]; call: number[]; main: number[] }>;
   close(): Promise<void>;
   readParts(engine: string): Promise<{ fetch: number; parse: number; count: number }>;
   canOpen(engine: string): Promise<string>;
@@ -234,11 +234,12 @@ async function main(): Promise<void> {
       await ready(writer, origin);
       await call(writer, 'openAndRead', engine);
       const rows = await call(writer, 'feedRows', FEED_ROWS);
-      add(`cache_${engine}_write_p95_ms`, percentile(rows.total, 95));
+      add(`cache_${engine}_write_main_p95_ms`, percentile(rows.main, 95));
       add(`cache_${engine}_write_call_p95_ms`, percentile(rows.call, 95));
-      if (engine === 'idb') {
-        add('cache_write_p95_ms', percentile(rows.total, 95));
-      }
+      add(`cache_${engine}_write_on_disk_p95_ms`, percentile(rows.total, 95));
+      // The figure with a bound: what one feed row's cache write takes of the main thread, on
+      // the engine the web build uses.
+      if (engine === 'idb') add('cache_write_p95_ms', percentile(rows.main, 95));
       // A second tab of the app while this one holds the store.
       const second = await context.newPage();
       await ready(second, origin);
@@ -271,6 +272,8 @@ async function main(): Promise<void> {
     await plainBrowser.close();
     plain.close();
   }
+  // The bundles are inputs of this run only.
+  if (!process.env.BENCH_KEEP) rmSync(outDir, { recursive: true, force: true });
   writeFigures(out, figures);
 }
 

@@ -16,10 +16,33 @@ const ENGINES: Record<string, DatabaseOpener> = { idb: indexedDatabase, sqlite: 
 let cache: LocalCache | undefined;
 let listed: Conversation[] = [];
 
+// How much of the main thread the store's writes take: from a flush to the store's write is all
+// one synchronous turn (the rows turned into text), and the store's own call hands them over.
+const clock = { enteredWrite: 0, inWrite: 0 };
+
+function timed(opener: DatabaseOpener): DatabaseOpener {
+  return {
+    remove: (name) => opener.remove(name),
+    async open(name, tables) {
+      const db = await opener.open(name, tables);
+      return {
+        ...db,
+        write(writes) {
+          const start = performance.now();
+          clock.enteredWrite = start;
+          const done = db.write(writes);
+          clock.inWrite += performance.now() - start;
+          return done;
+        },
+      };
+    },
+  };
+}
+
 async function openFor(engine: string): Promise<LocalCache> {
   const opener = ENGINES[engine];
   if (!opener) throw new Error(`unknown engine ${engine}`);
-  return openLocalCache(OWNER, { opener });
+  return openLocalCache(OWNER, { opener: timed(opener) });
 }
 
 const bench = {
@@ -52,12 +75,13 @@ const bench = {
       count: listed.length,
     };
   },
-  // One applied feed row per sample: from the call to the row being on disk; and, apart, how long
-  // the caller's own turn took.
+  // One applied feed row per sample: the main thread's share (the caller's call, turning the row
+  // into text, handing it to the store), and the time until it is on disk.
   async feedRows(count: number) {
     if (!cache || listed.length === 0) throw new Error('open first');
     const total: number[] = [];
     const call: number[] = [];
+    const main: number[] = [];
     for (let i = 0; i < count; i++) {
       const base = listed[(i * 7919) % listed.length];
       const row = {
@@ -68,12 +92,17 @@ const bench = {
       };
       const start = performance.now();
       cache.writeConversation(row);
-      call.push(performance.now() - start);
-      await cache.flush();
+      const called = performance.now();
+      call.push(called - start);
+      clock.inWrite = 0;
+      const flushing = cache.flush();
+      const serialized = clock.enteredWrite - called;
+      main.push(called - start + serialized + clock.inWrite);
+      await flushing;
       total.push(performance.now() - start);
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    return { total, call };
+    return { total, call, main };
   },
   // Where a cached start's read goes: the store handing over the rows, then parsing them.
   async readParts(engine: string) {
