@@ -111,10 +111,14 @@ export const database: DatabaseOpener = {
   },
   async remove(name) {
     if (typeof indexedDB === 'undefined') return;
-    try {
-      await settle(indexedDB.deleteDatabase(name));
-    } catch {
-      // The next open finds the old database and, if it cannot read it, fails again.
-    }
+    await new Promise<void>((resolve) => {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = () => resolve();
+      // A failure leaves the old database for the next open to read or reject.
+      request.onerror = () => resolve();
+      // A tab that does not let go keeps it a while; the browser deletes it once that tab closes,
+      // and sign-out need not wait for that.
+      request.onblocked = () => resolve();
+    });
   },
 };
