@@ -21,12 +21,14 @@ const TARGETS = {
   store_apply_10k_ms: 2,
   // Whole components: fewer than 6 is at most 5.
   renders_per_message: 6,
+  cache_write_p95_ms: 4,
 };
 
 const SCRIPTS = [
   // A collection before each timed pass keeps one pass's garbage out of the next.
   { file: 'bench/pure.ts', nodeArgs: ['--expose-gc'] },
   { file: 'bench/browser.ts', nodeArgs: [] },
+  { file: 'bench/cache.ts', nodeArgs: [] },
 ];
 
 const work = join(root, 'bench', '.work');
