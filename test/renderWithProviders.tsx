@@ -18,6 +18,7 @@ export function fakeInbox(overrides: Partial<InboxValue> = {}): InboxValue {
     channels: [],
     conversations: [],
     loading: false,
+    updating: false,
     error: undefined,
     realtimeConnected: true,
     unreadCount: 0,

@@ -34,6 +34,8 @@ export type InboxState = {
   channels: Channel[];
   conversations: Conversation[];
   loading: boolean;
+  // The lists shown are the device's copy, until the first load answers.
+  updating: boolean;
   error: string | undefined;
   realtimeConnected: boolean;
   unreadCount: number;
@@ -78,6 +80,16 @@ export type InboxNotifications = {
   }): Promise<unknown>;
 };
 
+// What the store keeps of itself on the device, per user and tenant.
+export type InboxCache = {
+  readInboxHead(): Promise<{ conversations: Conversation[]; channels: Channel[] } | undefined>;
+  readInbox(): Promise<{ conversations: Conversation[]; channels: Channel[] } | undefined>;
+  writeInbox(conversations: Conversation[], channels: Channel[]): void;
+  writeConversation(conversation: Conversation): void;
+  removeConversation(id: string): void;
+  close(): Promise<void>;
+};
+
 export type InboxDeps = {
   // Without a company nothing is loaded: the store stays empty.
   tenantId: string | undefined;
@@ -90,6 +102,8 @@ export type InboxDeps = {
   haptics: { success(): void };
   realtime: RealtimeClientLike;
   clock?: Clock;
+  // Opens the device's copy for this user and tenant; the store starts on it when it holds one.
+  openCache?: () => Promise<InboxCache | undefined>;
 };
 
 export const SEEN_KEY = 'plv_seen_v1';
@@ -155,6 +169,10 @@ export class InboxStore implements LiveInboxStore {
   private conversations: Conversation[] = [];
   private positions = new Map<string, number>();
   private loading: boolean;
+  private updating = false;
+  // The first load has answered: the device's copy is no longer worth showing.
+  private loaded = false;
+  private cache: InboxCache | undefined;
   private error: string | undefined;
   private connected = false;
   private seen: SeenMap = {};
@@ -221,8 +239,40 @@ export class InboxStore implements LiveInboxStore {
     if (!this.seenLoaded) void this.loadSeen(this.generation);
     this.syncBadge();
     if (this.deps.tenantId === undefined) return;
+    void this.openCache(this.generation);
     void this.refresh();
     this.live?.start();
+  }
+
+  // The device's copy is drawn at once while the network answers: its first page first, then
+  // the rest. It never replaces what a load brought.
+  private async openCache(startedIn: number): Promise<void> {
+    let cache: InboxCache | undefined;
+    try {
+      cache = await this.deps.openCache?.();
+    } catch {
+      cache = undefined;
+    }
+    if (!cache || startedIn !== this.generation) return;
+    this.cache = cache;
+    if (this.loaded) {
+      cache.writeInbox(this.conversations, this.channels);
+      return;
+    }
+    for (const read of [() => cache.readInboxHead(), () => cache.readInbox()]) {
+      let held;
+      try {
+        held = await read();
+      } catch {
+        return;
+      }
+      if (startedIn !== this.generation || this.loaded) return;
+      if (!held || held.conversations.length === 0) continue;
+      this.channels = held.channels;
+      this.loading = false;
+      this.updating = true;
+      this.setList(held.conversations);
+    }
   }
 
   // Stops every timer, the feed and the listeners; late answers are dropped.
@@ -233,6 +283,9 @@ export class InboxStore implements LiveInboxStore {
     this.stopAppState?.();
     this.stopAppState = undefined;
     this.live?.stop();
+    // What is queued is written; nothing after.
+    this.cache?.close().catch(() => undefined);
+    this.cache = undefined;
     this.announced.clear();
     this.messageListeners.clear();
     this.catchUpListeners.clear();
@@ -252,6 +305,7 @@ export class InboxStore implements LiveInboxStore {
       channels: this.channels,
       conversations: this.conversations,
       loading: this.loading,
+      updating: this.updating,
       error: this.error,
       realtimeConnected: this.connected,
       unreadCount: this.unreadCount,
@@ -300,6 +354,7 @@ export class InboxStore implements LiveInboxStore {
     this.unreadCount += Number(this.isUnread(next)) - Number(this.isUnread(old));
     this.syncBadge();
     this.changed();
+    this.cache?.writeConversation(next);
   }
 
   private patch(id: string, fields: Partial<Conversation>): void {
@@ -319,9 +374,12 @@ export class InboxStore implements LiveInboxStore {
       if (startedIn !== this.generation) return;
       this.channels = channels;
       this.error = undefined;
+      this.loaded = true;
+      this.updating = false;
       this.setList(
         sameRowsKept(this.conversations, keepNewerNews(this.conversations, conversations)),
       );
+      this.cache?.writeInbox(this.conversations, this.channels);
     } catch (failure) {
       if (startedIn !== this.generation) return;
       this.error = failureMessage(failure, LOAD_FAILED_TEXT);
@@ -347,12 +405,18 @@ export class InboxStore implements LiveInboxStore {
       return false;
     }
     if (startedIn !== this.generation) return false;
-    this.announceFrom(list);
+    // A copy from the device announces nothing: its news is old.
+    if (this.loaded) this.announceFrom(list);
+    const hadError = this.error !== undefined || this.updating;
     this.error = undefined;
+    this.updating = false;
+    this.loaded = true;
     const next = sameRowsKept(this.conversations, keepNewerNews(this.conversations, list));
     // Nothing new: the snapshot, and every view of it, stays as it is.
-    if (next !== this.conversations) this.setList(next);
-    else if (this.error !== undefined) this.changed();
+    if (next !== this.conversations) {
+      this.setList(next);
+      this.cache?.writeInbox(this.conversations, this.channels);
+    } else if (hadError) this.changed();
     return true;
   }
 
@@ -558,6 +622,7 @@ export class InboxStore implements LiveInboxStore {
   private async remove(id: string): Promise<void> {
     await this.deps.api.deleteConversation(id);
     this.setList(this.conversations.filter((c) => c.id !== id));
+    this.cache?.removeConversation(id);
   }
 
   private applyOwnMessage(message: Message): void {

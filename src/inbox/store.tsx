@@ -1,6 +1,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 
 import * as agent from '../api/agent';
+import { cacheOwnerOf, dropLocalCache, openLocalCache } from '../cache';
 import { getPrefs, setBadge, showMessageNotification } from '../notifications/notifications';
 import { appState } from '../platform/app-state';
 import { haptics } from '../platform/haptics';
@@ -30,21 +31,29 @@ export function InboxProvider({ children }: { children: ReactNode }) {
       ? user.tenant_id
       : undefined;
   const isRestoring = status === 'loading';
+  const userId = tenantId ? cacheOwnerOf(user)?.userId : undefined;
 
-  const store = useMemo(
-    () =>
-      new InboxStore({
-        tenantId,
-        loading: isRestoring,
-        api: agent,
-        notifications: { getPrefs, setBadge, showMessageNotification },
-        keyValue,
-        appState,
-        haptics,
-        realtime: supabase as unknown as RealtimeClientLike,
-      }),
-    [tenantId, isRestoring],
-  );
+  // A new store, and a new device copy, for each user and tenant.
+  const store = useMemo(() => {
+    const owner = userId && tenantId ? { userId, tenantId } : undefined;
+    return new InboxStore({
+      tenantId,
+      loading: isRestoring,
+      api: agent,
+      notifications: { getPrefs, setBadge, showMessageNotification },
+      keyValue,
+      appState,
+      haptics,
+      realtime: supabase as unknown as RealtimeClientLike,
+      // Opening checks the owner: another user's or tenant's copy is wiped first.
+      openCache: owner ? () => openLocalCache(owner) : undefined,
+    });
+  }, [tenantId, isRestoring, userId]);
+
+  // Signed out: nothing of the last user stays on the device.
+  useEffect(() => {
+    if (status === 'signedOut') dropLocalCache().catch(() => undefined);
+  }, [status]);
 
   useEffect(() => {
     store.start();

@@ -69,6 +69,7 @@ export function InboxScreen() {
     channels,
     conversations,
     loading,
+    updating,
     error,
     realtimeConnected,
     unreadCount,
@@ -204,6 +205,7 @@ export function InboxScreen() {
         contentContainerStyle={contentStyle}
         ListHeaderComponent={
           <InboxHeader
+            isUpdating={updating}
             realtimeConnected={realtimeConnected}
             unreadCount={unreadCount}
             searchText={searchText}

@@ -402,6 +402,59 @@ describe('catching up after the feed comes back', () => {
   });
 });
 
+describe('the device copy', () => {
+  test('is shown as updating until the first load answers, then kept current', async () => {
+    const feed = fakeRealtime();
+    const api = fakeApi([]);
+    const answer = deferred<Conversation[]>();
+    api.getConversations.mockReturnValueOnce(answer.promise);
+    const cache = {
+      readInboxHead: jest.fn(async () => ({ conversations: [conversation('c1')], channels: [] })),
+      readInbox: jest.fn(async () => ({
+        conversations: [conversation('c1'), conversation('c2')],
+        channels: [],
+      })),
+      writeInbox: jest.fn(),
+      writeConversation: jest.fn(),
+      removeConversation: jest.fn(),
+      close: jest.fn(async () => {}),
+    };
+    const store = new InboxStore({
+      tenantId: 't1',
+      api,
+      notifications: {
+        getPrefs: () => ({ vibrate: true }),
+        setBadge: jest.fn(async () => {}),
+        showMessageNotification: jest.fn(async () => {}),
+      },
+      keyValue: memoryStorage(),
+      appState: fakeAppState(),
+      haptics: { success: jest.fn() },
+      realtime: feed.client,
+      openCache: async () => cache,
+    });
+    store.start();
+    await wait();
+    expect(store.getSnapshot()).toMatchObject({ loading: false, updating: true });
+    expect(store.getSnapshot().conversations.map((c) => c.id)).toEqual(['c1', 'c2']);
+
+    answer.resolve([conversation('c2', { last_message_preview: 'fresco' })]);
+    await wait();
+    expect(store.getSnapshot().updating).toBe(false);
+    expect(store.getSnapshot().conversations.map((c) => c.last_message_preview)).toEqual([
+      'fresco',
+    ]);
+    expect(cache.writeInbox).toHaveBeenCalledWith(store.getSnapshot().conversations, []);
+
+    feed.emit('messages', 'INSERT', messageRow({ conversation_id: 'c2', content: 'nuevo' }));
+    expect(cache.writeConversation).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 'c2', last_message_preview: 'nuevo' }),
+    );
+    store.dispose();
+    expect(cache.close).toHaveBeenCalled();
+  });
+});
+
 describe('lifetime', () => {
   test('answers that arrive after dispose are dropped, and nothing runs after it', async () => {
     const { store, api, feed, snapshots } = setup();

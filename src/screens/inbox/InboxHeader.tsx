@@ -16,6 +16,8 @@ export type Chip = {
 
 export type InboxHeaderProps = {
   realtimeConnected: boolean;
+  // The list is the device's copy until the first load answers.
+  isUpdating?: boolean;
   unreadCount: number;
   searchText: string;
   onChangeSearch: (text: string) => void;
@@ -31,6 +33,7 @@ const CLEAR_HIT_SLOP = 10;
 
 export const InboxHeader = memo(function InboxHeader({
   realtimeConnected,
+  isUpdating = false,
   unreadCount,
   searchText,
   onChangeSearch,
@@ -42,6 +45,7 @@ export const InboxHeader = memo(function InboxHeader({
   onPressChip,
 }: InboxHeaderProps) {
   let status = realtimeConnected ? 'En vivo' : 'Conectando…';
+  if (isUpdating) status = 'Actualizando…';
   if (unreadCount > 0) status += ` · ${unreadCount} sin leer`;
 
   return (
