@@ -24,6 +24,7 @@ const SCRIPTS = [
   // A collection before each timed pass keeps one pass's garbage out of the next.
   { file: 'bench/pure.ts', nodeArgs: ['--expose-gc'] },
   { file: 'bench/browser.ts', nodeArgs: [] },
+  { file: 'bench/nativeBundles.mjs', nodeArgs: [] },
 ];
 
 const work = join(root, 'bench', '.work');
