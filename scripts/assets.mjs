@@ -171,12 +171,22 @@ const rendered = OUTPUTS.map((output) => ({
   bytes: render(logo, output),
 }));
 
-let changed = 0;
-for (const { path, bytes } of rendered) {
-  if (existsSync(path) && readFileSync(path).equals(bytes)) continue;
+const stale = rendered.filter(
+  ({ path, bytes }) => !existsSync(path) || !readFileSync(path).equals(bytes),
+);
+
+// `--check` (run by `npm test`): the committed images must be what the logo draws today.
+if (process.argv.includes('--check')) {
+  for (const { path } of stale)
+    console.error(`${relative(root, path)} is not drawn from the current logo`);
+  if (stale.length > 0) fail('run `npm run assets` and commit the images.');
+  console.log(`${rendered.length} images match ${relative(root, SOURCE)}.`);
+  process.exit(0);
+}
+
+for (const { path, bytes } of stale) {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, bytes);
-  changed += 1;
   console.log(`wrote ${relative(root, path)}`);
 }
-console.log(`${rendered.length} images from ${relative(root, SOURCE)}, ${changed} changed.`);
+console.log(`${rendered.length} images from ${relative(root, SOURCE)}, ${stale.length} changed.`);

@@ -2,6 +2,7 @@
 // generates must be ones a store build accepts. Prints one line per check and writes them to
 // .tmp/native.json for the test summary.
 import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
@@ -29,6 +30,16 @@ function moduleFiles() {
 }
 
 const read = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
+
+// ── Icons ───────────────────────────────────────────────────────────────────────────────────────
+const assets = spawnSync(process.execPath, [join(root, 'scripts', 'assets.mjs'), '--check'], {
+  cwd: root,
+  encoding: 'utf8',
+});
+check(
+  'the committed icons are drawn from assets/logo.svg',
+  assets.status === 0 ? [] : assets.stderr.trim().split('\n'),
+);
 
 // ── Bundles ─────────────────────────────────────────────────────────────────────────────────────
 const bundles = {};
