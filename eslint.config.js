@@ -12,6 +12,7 @@ module.exports = defineConfig([
       'e2e-results/*',
       'bench/.work/*',
       'coverage/*',
+      '.tmp/*',
     ],
   },
   {

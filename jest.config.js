@@ -1,8 +1,26 @@
-// Two projects: component/unit tests under the native preset, and integration tests that run the
-// dev backend in-process under Node.
-const shared = {
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/'],
-};
+// The unit suite runs once per platform preset, so a branch on Platform.OS or a .web/.android file
+// is tested where it runs:
+//   *.test.ts(x)          platform-neutral: iOS and Android
+//   *.android.test.ts(x)  Android only;  *.ios.test.ts(x)  iOS only
+//   *.web.test.ts(x)      the web twins, under react-native-web in a DOM
+// The integration tests run the dev backend in-process and talk to it over the network.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|standard-navigation|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|react-native-keyboard-controller|react-native-reanimated|react-native-worklets)',
+];
+const testPathIgnorePatterns = ['/node_modules/', '/e2e/', '/dist/', '/dist-.*/', '/bench/'];
+const unitTests = (suffix) => [`<rootDir>/src/**/__tests__/**/*${suffix}.test.ts?(x)`];
+
+function unit(platform, testMatch, extra = {}) {
+  return {
+    displayName: platform,
+    preset: `jest-expo/${platform}`,
+    setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+    testMatch,
+    testPathIgnorePatterns,
+    transformIgnorePatterns,
+    ...extra,
+  };
+}
 
 module.exports = {
   // The first render of a file loads much of React Native lazily; on a busy machine that alone has
@@ -10,18 +28,16 @@ module.exports = {
   testTimeout: 30_000,
   globalSetup: '<rootDir>/test/global-setup.js',
   projects: [
+    unit('ios', [...unitTests(''), ...unitTests('.ios')], {
+      testPathIgnorePatterns: [...testPathIgnorePatterns, /\.(android|web)\.test\.tsx?$/.source],
+    }),
+    unit('android', [...unitTests(''), ...unitTests('.android')], {
+      testPathIgnorePatterns: [...testPathIgnorePatterns, /\.(ios|web)\.test\.tsx?$/.source],
+    }),
+    unit('web', unitTests('.web'), {
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/setup-web.ts'],
+    }),
     {
-      ...shared,
-      displayName: 'unit',
-      preset: 'jest-expo/ios',
-      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|standard-navigation|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|react-native-keyboard-controller|react-native-reanimated|react-native-worklets)',
-      ],
-    },
-    {
-      ...shared,
       displayName: 'integration',
       preset: 'jest-expo/ios',
       testEnvironment: '<rootDir>/test/integration-env.js',
@@ -30,9 +46,8 @@ module.exports = {
         '<rootDir>/test/integration/**/*.test.ts?(x)',
         '<rootDir>/dev-backend/**/__tests__/**/*.test.ts',
       ],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@supabase/.*)',
-      ],
+      testPathIgnorePatterns,
+      transformIgnorePatterns,
     },
   ],
 };

@@ -29,6 +29,7 @@ const SCRIPTS = [
   { file: 'bench/pure.ts', nodeArgs: ['--expose-gc'] },
   { file: 'bench/browser.ts', nodeArgs: [] },
   { file: 'bench/cache.ts', nodeArgs: [] },
+  { file: 'bench/nativeBundles.mjs', nodeArgs: [] },
 ];
 
 const work = join(root, 'bench', '.work');

@@ -1,6 +1,7 @@
 // `npm run demo`: build the web app against the local dev backend and serve both from one port,
 // with seeded data and the customer simulator.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureDeps, root } from './ensure-deps.mjs';
@@ -9,9 +10,15 @@ ensureDeps();
 
 const port = process.env.PORT ?? '8787';
 const origin = `http://localhost:${port}`;
+// A folder of the demo's own: `npm run build:web` writes dist/, and must not swap files under a
+// running demo's feet. The bundler cache keeps inlined settings, so it gets its own too.
+const work = join(root, '.tmp', `demo-${port}`);
+const served = join(work, 'web');
+mkdirSync(join(work, 'cache'), { recursive: true });
 const env = {
   ...process.env,
   EXPO_OFFLINE: '1',
+  TMPDIR: join(work, 'cache'),
   EXPO_PUBLIC_API_BASE: process.env.EXPO_PUBLIC_API_BASE ?? `${origin}/api`,
   EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? origin,
   EXPO_PUBLIC_PANEL_URL: process.env.EXPO_PUBLIC_PANEL_URL ?? `${origin}/panel`,
@@ -20,14 +27,14 @@ const env = {
 console.log('Building the web app…');
 const build = spawnSync(
   join(root, 'node_modules', '.bin', 'expo'),
-  ['export', '--platform', 'web', '--clear', '--output-dir', 'dist'],
+  ['export', '--platform', 'web', '--output-dir', served],
   { cwd: root, stdio: 'inherit', env },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const backend = spawn(
   join(root, 'node_modules', '.bin', 'tsx'),
-  ['dev-backend/src/main.ts', '--port', port, '--simulate', '--static', 'dist'],
+  ['dev-backend/src/main.ts', '--port', port, '--simulate', '--static', served],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env },
 );
 

@@ -1,7 +1,8 @@
-// Everything `npm test` runs: type-check, lint, Jest (unit and integration) and, when present, the
-// browser end-to-end suite. Writes a summary to .tmp/test-summary.json for CI.
+// Everything `npm test` runs: type-check, lint, the native bundles and generated projects, Jest (the
+// unit suite under the iOS, Android and web presets, and the integration tests) and, when present,
+// the browser end-to-end suite. Writes a summary to .tmp/test-summary.json for CI.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureDeps, root } from './ensure-deps.mjs';
@@ -40,6 +41,20 @@ for (const [name, command, args] of [
 ]) {
   if (run(name, command, args)) summary.passed += 1;
   else summary.failed += 1;
+}
+
+// Each native check (a bundle, a property of the generated projects) counts as one test.
+const nativeOut = join(tmp, 'native.json');
+rmSync(nativeOut, { force: true });
+const nativeOk = run('native', process.execPath, [join(root, 'scripts', 'check-native.mjs')]);
+const native = readJson(nativeOut);
+if (native?.checks) {
+  for (const check of native.checks) {
+    if (check.ok) summary.passed += 1;
+    else summary.failed += 1;
+  }
+} else if (!nativeOk) {
+  summary.failed += 1;
 }
 
 const jestOut = join(tmp, 'jest.json');

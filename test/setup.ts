@@ -15,6 +15,13 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The preset's stand-in for the native view has no commands, so Android's ripple, which sends the
+// touch point and the pressed state to the view it draws on, threw on the first press.
+jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => {
+  const mock = jest.requireActual('@react-native/jest-preset/jest/mocks/ViewNativeComponent');
+  return { ...mock, Commands: { hotspotUpdate: jest.fn(), setPressed: jest.fn() } };
+});
+
 // The native-driver mock ends every animation after one frame; on the JS driver the durations hold
 // under fake timers, so exits and whatever waits for them can be tested.
 jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {

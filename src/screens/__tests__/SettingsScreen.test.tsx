@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { deferred } from '../../../test/fakes';
+import { getSwitch, isOn } from '../../../test/switches';
 import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
 import type { User } from '../../api/types';
 import { PANEL_URL } from '../../config/settings';
@@ -48,8 +49,8 @@ const FIRST_HINT = 'Cuando un cliente escribe y no tienes ese chat abierto.';
 const BLOCKED_HINT = 'El teléfono las tiene bloqueadas. Tócalo para activarlas.';
 
 const wait = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
-const notifSwitch = () => screen.getByRole('switch', { name: NOTIF });
-const vibrateSwitch = () => screen.getByRole('switch', { name: 'Vibrar con la app abierta' });
+const notifSwitch = () => getSwitch(NOTIF);
+const vibrateSwitch = () => getSwitch('Vibrar con la app abierta');
 const snackKind = () => {
   const icon = iconsIn(screen.getByRole('alert'))[0]?.name;
   return icon === 'information-circle' ? 'info' : icon === 'alert-circle' ? 'error' : icon;
@@ -130,7 +131,7 @@ describe('notifications switch', () => {
   test('preference on and permission refused: off with the blocked hint', async () => {
     phone.granted = false;
     await draw();
-    expect(notifSwitch().props.value).toBe(false);
+    expect(isOn(notifSwitch())).toBe(false);
     expect(screen.getByText(BLOCKED_HINT)).toBeTruthy();
     expect(screen.queryByText(FIRST_HINT)).toBeNull();
   });
@@ -139,10 +140,10 @@ describe('notifications switch', () => {
     const answer = deferred<boolean>();
     jest.mocked(ensureNotificationPermission).mockReturnValueOnce(answer.promise);
     renderWithProviders(<SettingsScreen />, { inbox: fakeInbox() });
-    expect(notifSwitch().props.value).toBe(true);
+    expect(isOn(notifSwitch())).toBe(true);
     expect(screen.getByText(FIRST_HINT)).toBeTruthy();
     await act(async () => answer.resolve(false));
-    expect(notifSwitch().props.value).toBe(false);
+    expect(isOn(notifSwitch())).toBe(false);
   });
 
   test('flipping on while refused leads to the phone settings and leaves the preference alone', async () => {
@@ -158,18 +159,18 @@ describe('notifications switch', () => {
     expect(linking.openAppSettings).toHaveBeenCalledTimes(1);
     expect(savePrefs).not.toHaveBeenCalled();
     expect(prefs.notifications).toBe(true);
-    expect(notifSwitch().props.value).toBe(false);
+    expect(isOn(notifSwitch())).toBe(false);
   });
 
   test('preference off and permission granted: flipping on saves true with the first hint', async () => {
     prefs.notifications = false;
     await draw();
-    expect(notifSwitch().props.value).toBe(false);
+    expect(isOn(notifSwitch())).toBe(false);
     fireEvent(notifSwitch(), 'valueChange', true);
     await wait();
     expect(phone.asked).toEqual([false, true]);
     expect(savePrefs).toHaveBeenCalledWith({ notifications: true });
-    expect(notifSwitch().props.value).toBe(true);
+    expect(isOn(notifSwitch())).toBe(true);
     expect(screen.getByText(FIRST_HINT)).toBeTruthy();
   });
 
@@ -179,7 +180,7 @@ describe('notifications switch', () => {
     phone.granted = true;
     fireEvent(notifSwitch(), 'valueChange', true);
     await wait();
-    expect(notifSwitch().props.value).toBe(true);
+    expect(isOn(notifSwitch())).toBe(true);
     expect(screen.getByText(FIRST_HINT)).toBeTruthy();
     expect(linking.openAppSettings).not.toHaveBeenCalled();
   });
@@ -189,7 +190,7 @@ describe('notifications switch', () => {
     jest.mocked(savePrefs).mockReturnValueOnce(write.promise);
     await draw();
     fireEvent(notifSwitch(), 'valueChange', false);
-    expect(notifSwitch().props.value).toBe(false);
+    expect(isOn(notifSwitch())).toBe(false);
     expect(savePrefs).toHaveBeenCalledWith({ notifications: false });
     await wait();
     expect(phone.asked).toEqual([false]);
@@ -201,7 +202,7 @@ describe('notifications switch', () => {
     await draw();
     fireEvent(notifSwitch(), 'valueChange', true);
     await wait();
-    expect(notifSwitch().props.value).toBe(false);
+    expect(isOn(notifSwitch())).toBe(false);
     expect(savePrefs).not.toHaveBeenCalled();
     expect(linking.openAppSettings).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -212,7 +213,7 @@ describe('notifications switch', () => {
     jest.mocked(savePrefs).mockReturnValueOnce(new Promise(() => {}));
     await draw();
     fireEvent(vibrateSwitch(), 'valueChange', false);
-    expect(vibrateSwitch().props.value).toBe(false);
+    expect(isOn(vibrateSwitch())).toBe(false);
     expect(savePrefs).toHaveBeenCalledWith({ vibrate: false });
   });
 });

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
 import {
@@ -6,7 +6,15 @@ import {
   KeyboardAwareScrollView,
   KeyboardProvider,
   useKeyboardState,
-} from '../index.web';
+} from '..';
+
+// The keyboard library brings the animation engine with it, most of the web bundle's weight.
+jest.mock('react-native-keyboard-controller', () => {
+  throw new Error('the keyboard library was loaded in the browser');
+});
+jest.mock('react-native-reanimated', () => {
+  throw new Error('the animation engine was loaded in the browser');
+});
 
 function KeyboardReport() {
   const isVisible = useKeyboardState((state) => state.isVisible);
@@ -14,7 +22,8 @@ function KeyboardReport() {
   return <Text>{`visible ${isVisible}, height ${height}`}</Text>;
 }
 
-test('the browser stand-ins draw their content and keep the props a plain view takes', () => {
+test('the browser stand-ins draw their content and report no keyboard of their own', () => {
+  const consoleError = jest.spyOn(console, 'error');
   render(
     <KeyboardProvider>
       <KeyboardAwareScrollView bottomOffset={24} keyboardShouldPersistTaps="handled" testID="form">
@@ -25,10 +34,8 @@ test('the browser stand-ins draw their content and keep the props a plain view t
       </KeyboardAvoidingView>
     </KeyboardProvider>,
   );
-  expect(screen.getByText('Correo')).toBeOnTheScreen();
-  expect(screen.getByText('visible false, height 0')).toBeOnTheScreen();
-  const form = screen.getByTestId('form');
-  expect(form.props.keyboardShouldPersistTaps).toBe('handled');
-  expect(form.props.bottomOffset).toBeUndefined();
-  expect(screen.getByTestId('chat').props.behavior).toBeUndefined();
+
+  expect(screen.getByTestId('form').contains(screen.getByText('Correo'))).toBe(true);
+  expect(screen.getByTestId('chat').textContent).toBe('visible false, height 0');
+  expect(consoleError).not.toHaveBeenCalled();
 });

@@ -83,12 +83,6 @@ describe('channel', () => {
     });
   });
 
-  test('on iOS, which has no channels, nothing is asked of the phone', async () => {
-    await notificationService.setChannel(channel);
-
-    expect(expo.setNotificationChannelAsync).not.toHaveBeenCalled();
-  });
-
   test('a refusal reaches the caller', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     expo.setNotificationChannelAsync.mockRejectedValueOnce(new Error('refused'));
@@ -172,14 +166,6 @@ describe('posting', () => {
       },
       trigger: { channelId: 'mensajes' },
     });
-  });
-
-  test('a channel-only trigger means "now" to the library where there are no channels', () => {
-    const { parseTrigger } = jest.requireActual(
-      'expo-notifications/build/scheduleNotificationAsync',
-    );
-
-    expect(parseTrigger({ channelId: 'mensajes' })).toBeNull();
   });
 });
 

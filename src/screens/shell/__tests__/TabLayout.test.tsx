@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { haptics } from '../../../platform/haptics';
 import { colors } from '../../../ui/theme';
@@ -24,7 +24,9 @@ function renderTabs() {
   });
 }
 
-const tab = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+// The tab bar gives its items the role "tab", except on iOS, where VoiceOver reads them as buttons.
+const TAB_ROLE = Platform.select({ ios: 'button', default: 'tab' } as const);
+const tab = (title: string) => screen.getByRole(TAB_ROLE, { name: new RegExp(`^${title}`) });
 
 beforeEach(() => {
   mockInbox.unreadCount = 0;
@@ -36,11 +38,10 @@ describe('TabLayout', () => {
     const result = renderTabs();
     expect(result.getPathname()).toBe('/');
     expect(screen.getByText('Lista de chats')).toBeTruthy();
-    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
-      expect.stringMatching(/^Chats/),
-      expect.stringMatching(/^Resumen/),
-      expect.stringMatching(/^Ajustes/),
-    ]);
+    const titles = screen
+      .getAllByRole(TAB_ROLE)
+      .map((item) => within(item).getByText(/^[A-Z]/).props.children);
+    expect(titles).toEqual(['Chats', 'Resumen', 'Ajustes']);
   });
 
   test.each([

@@ -1,0 +1,279 @@
+// The native half of `npm test`: both Hermes bundles must build, and the projects `expo prebuild`
+// generates must be ones a store build accepts. Prints one line per check and writes them to
+// .tmp/native.json for the test summary.
+import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+
+import { root } from './ensure-deps.mjs';
+import { exportNativeBundle, filesUnder, prebuildScratch } from './native.mjs';
+
+const work = join(root, '.tmp', 'native');
+const checks = [];
+
+function check(name, problems) {
+  const list = [problems].flat().filter(Boolean);
+  checks.push({ name, ok: list.length === 0, problems: list });
+  console.log(`${list.length === 0 ? '✓' : '✗'} ${name}`);
+  for (const problem of list) console.log(`    ${problem}`);
+}
+
+// The installed packages' files, nested copies aside: walked once for both platforms.
+let installed;
+function moduleFiles() {
+  const modules = join(root, 'node_modules');
+  installed ??= filesUnder(modules).filter(
+    (file) => !file.slice(modules.length + 1).includes('/node_modules/'),
+  );
+  return installed;
+}
+
+const read = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
+
+// ── Icons ───────────────────────────────────────────────────────────────────────────────────────
+const assets = spawnSync(process.execPath, [join(root, 'scripts', 'assets.mjs'), '--check'], {
+  cwd: root,
+  encoding: 'utf8',
+});
+check(
+  'the committed icons are drawn from assets/logo.svg',
+  assets.status === 0 ? [] : assets.stderr.trim().split('\n'),
+);
+
+// ── Bundles ─────────────────────────────────────────────────────────────────────────────────────
+const bundles = {};
+await Promise.all(
+  ['android', 'ios'].map(async (platform) => {
+    bundles[platform] = await exportNativeBundle(platform, {
+      outputDir: join(work, `export-${platform}`),
+      cacheDir: join(work, `cache-${platform}`),
+    });
+  }),
+);
+for (const platform of ['android', 'ios']) {
+  const result = bundles[platform];
+  check(
+    `${platform} bundle builds with Hermes${result.ok ? ` (${result.kb} kB)` : ''}`,
+    result.ok
+      ? result.isHermes
+        ? []
+        : [`${platform}: the bundle is plain JavaScript, not Hermes bytecode`]
+      : [`${platform} bundle failed: ${result.error}`],
+  );
+}
+
+// ── Prebuild ────────────────────────────────────────────────────────────────────────────────────
+const project = join(work, 'project');
+const prebuilt = prebuildScratch(project);
+check('expo prebuild generates both native projects', prebuilt.ok ? [] : [prebuilt.error]);
+
+if (prebuilt.ok) {
+  checkAndroid(join(project, 'android', 'app', 'src', 'main'));
+  checkIos(join(project, 'ios'));
+}
+
+function usesPermissions(manifest) {
+  const kept = new Set();
+  const removed = new Set();
+  for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1];
+    if (!name) continue;
+    if (/tools:node="remove"/.test(tag)) removed.add(name);
+    else kept.add(name);
+  }
+  return { kept, removed };
+}
+
+// Permissions the libraries' own manifests bring; Gradle merges them into the app's at build time.
+function libraryPermissions() {
+  const manifests = moduleFiles().filter((file) =>
+    file.endsWith('/android/src/main/AndroidManifest.xml'),
+  );
+  const permissions = new Map();
+  for (const file of manifests) {
+    for (const name of usesPermissions(read(file)).kept) {
+      const owner = file.slice(join(root, 'node_modules').length + 1).split('/android/')[0];
+      permissions.set(name, [...(permissions.get(name) ?? []), owner]);
+    }
+  }
+  return permissions;
+}
+
+function checkAndroid(main) {
+  const res = join(main, 'res');
+  const manifest = read(join(main, 'AndroidManifest.xml'));
+  const styles = read(join(res, 'values', 'styles.xml'));
+  const colors = read(join(res, 'values', 'colors.xml'));
+  const resources = filesUnder(res);
+  const anydpi = resources.filter((file) => file.endsWith('.xml') && /mipmap-anydpi/.test(file));
+
+  const missing = [];
+  for (const [source, text] of [
+    ['AndroidManifest.xml', manifest],
+    ['styles.xml', styles],
+    ...anydpi.map((file) => [basename(dirname(file)) + '/' + basename(file), read(file)]),
+  ]) {
+    for (const [, kind, name] of text.matchAll(/@(drawable|mipmap|color)\/([A-Za-z0-9_]+)/g)) {
+      const exists =
+        kind === 'color'
+          ? new RegExp(`<color name="${name}">`).test(colors)
+          : resources.some(
+              (file) =>
+                basename(dirname(file)).startsWith(kind) &&
+                basename(file).replace(/\.[^.]+$/, '') === name,
+            );
+      if (!exists) missing.push(`${source} names @${kind}/${name}, which no resource provides`);
+    }
+  }
+  check('android: every @drawable, @mipmap and @color the styles and manifest name exists', [
+    ...new Set(missing),
+  ]);
+
+  const { kept, removed } = usesPermissions(manifest);
+  const merged = new Map([...kept].map((name) => [name, 'app.json']));
+  for (const [name, owners] of libraryPermissions()) {
+    if (!removed.has(name)) merged.set(name, owners.join(', '));
+  }
+  const wanted = [
+    'android.permission.INTERNET',
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.VIBRATE',
+  ];
+  check('android: the merged permissions are the ones the app uses', [
+    ...[...merged]
+      .filter(([name]) => !wanted.includes(name))
+      .map(([name, from]) => `unexpected ${name} (from ${from})`),
+    ...wanted.filter((name) => !merged.has(name)).map((name) => `missing ${name}`),
+  ]);
+
+  const meta = (name) =>
+    new RegExp(
+      `<meta-data android:name="${name.replace(/\./g, '\\.')}" android:resource="@(\\w+)/(\\w+)"`,
+    ).exec(manifest);
+  const icon = meta('expo.modules.notifications.default_notification_icon');
+  const color = meta('expo.modules.notifications.default_notification_color');
+  check('android: the notification icon and colour are set', [
+    icon ? '' : 'no default notification icon meta-data: Android would draw a white square',
+    color ? '' : 'no default notification colour meta-data',
+  ]);
+
+  check(
+    'android: the adaptive icon has a monochrome layer for themed icons',
+    anydpi.some((file) => read(file).includes('<monochrome'))
+      ? []
+      : ['mipmap-anydpi-v26/ic_launcher.xml has no <monochrome> layer'],
+  );
+}
+
+function plistKeys(text) {
+  return [...text.matchAll(/<key>([^<]+)<\/key>/g)].map(([, key]) => key);
+}
+
+function plistValue(text, key) {
+  const match = new RegExp(`<key>${key}</key>\\s*<(?:string>([^<]*)</string|(true|false)/)>`).exec(
+    text,
+  );
+  return match ? (match[1] ?? match[2]) : undefined;
+}
+
+// Category → reasons, from any PrivacyInfo.xcprivacy.
+function privacyReasons(text) {
+  const reasons = new Map();
+  for (const [block] of text.matchAll(/<key>NSPrivacyAccessedAPIType<\/key>[\s\S]*?<\/array>/g)) {
+    const category = /<string>(NSPrivacyAccessedAPICategory\w+)<\/string>/.exec(block)?.[1];
+    if (!category) continue;
+    const codes = [...block.matchAll(/<string>([0-9A-F]{4}\.\d)<\/string>/g)].map(
+      ([, code]) => code,
+    );
+    reasons.set(category, new Set([...(reasons.get(category) ?? []), ...codes]));
+  }
+  return reasons;
+}
+
+function pngHasAlpha(path) {
+  const bytes = readFileSync(path);
+  // IHDR colour type: 4 and 6 carry alpha; a tRNS chunk adds it to the others.
+  return bytes[25] === 4 || bytes[25] === 6 || bytes.includes(Buffer.from('tRNS'));
+}
+
+function checkIos(ios) {
+  const app = filesUnder(ios).find(
+    (file) => file.endsWith('/Info.plist') && !file.includes('Pods'),
+  );
+  const appDir = dirname(app);
+  const info = read(app);
+
+  // The development client's local-network text is stripped from release builds by its own build
+  // phase; any other usage text would ask for a permission the app never uses.
+  const allowed = new Set(['NSLocalNetworkUsageDescription']);
+  check(
+    'ios: Info.plist asks for no capability the app does not use',
+    plistKeys(info)
+      .filter((key) => key.endsWith('UsageDescription') && !allowed.has(key))
+      .map((key) => `${key} is declared`),
+  );
+
+  check('ios: Spanish development region and no non-exempt encryption', [
+    plistValue(info, 'CFBundleDevelopmentRegion') === 'es'
+      ? ''
+      : `CFBundleDevelopmentRegion is ${plistValue(info, 'CFBundleDevelopmentRegion')}`,
+    plistValue(info, 'ITSAppUsesNonExemptEncryption') === 'false'
+      ? ''
+      : 'ITSAppUsesNonExemptEncryption is not false',
+  ]);
+
+  const entitlements = filesUnder(appDir).find((file) => file.endsWith('.entitlements'));
+  check(
+    'ios: no push entitlement (the app posts local notifications only)',
+    entitlements && plistKeys(read(entitlements)).includes('aps-environment')
+      ? ['aps-environment is set']
+      : [],
+  );
+
+  const manifestPath = join(appDir, 'PrivacyInfo.xcprivacy');
+  const declared = privacyReasons(read(manifestPath));
+  const needed = new Map();
+  for (const file of moduleFiles().filter((f) => f.endsWith('PrivacyInfo.xcprivacy'))) {
+    if (/template/i.test(file)) continue;
+    for (const [category, codes] of privacyReasons(read(file))) {
+      needed.set(category, new Set([...(needed.get(category) ?? []), ...codes]));
+    }
+  }
+  const gaps = existsSync(manifestPath) ? [] : ['no PrivacyInfo.xcprivacy in the app target'];
+  for (const [category, codes] of needed) {
+    for (const code of codes) {
+      if (!declared.get(category)?.has(code)) gaps.push(`${category} ${code} is not declared`);
+    }
+  }
+  check("ios: the privacy manifest declares the required-reason APIs of the app's libraries", gaps);
+
+  const icons = filesUnder(appDir).filter(
+    (file) => file.includes('AppIcon.appiconset') && file.endsWith('.png'),
+  );
+  check(
+    'ios: the app icon exists and has no alpha channel',
+    icons.length === 0
+      ? ['no app icon']
+      : icons.filter(pngHasAlpha).map((file) => `${basename(file)} has an alpha channel`),
+  );
+}
+
+mkdirSync(work, { recursive: true });
+writeFileSync(
+  join(work, '..', 'native.json'),
+  JSON.stringify(
+    {
+      checks,
+      bundles: Object.fromEntries(
+        Object.entries(bundles).map(([platform, result]) => [platform, result.kb ?? null]),
+      ),
+    },
+    null,
+    2,
+  ),
+);
+const failed = checks.filter((c) => !c.ok).length;
+console.log(`native: ${checks.length - failed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
