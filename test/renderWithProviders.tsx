@@ -35,6 +35,7 @@ export function fakeInbox(overrides: Partial<InboxValue> = {}): InboxValue {
     applyOwnMessage: jest.fn(),
     toast: undefined,
     dismissToast: jest.fn(),
+    chatCache: async () => undefined,
     ...overrides,
   };
 }

@@ -43,7 +43,8 @@ export type Conversation = {
 };
 
 // "waiting": held behind an earlier reply that failed, so the customer gets them in order.
-export type LocalStatus = 'sending' | 'failed' | 'waiting';
+// "pending": no connection yet; it goes by itself once there is one.
+export type LocalStatus = 'sending' | 'failed' | 'waiting' | 'pending';
 
 export type Message = {
   id: string;

@@ -1,5 +1,6 @@
 import { ApiError, failureMessage, TIMEOUT_TEXT } from '../api/client';
 import type { Message } from '../api/types';
+import type { ChatCache, OutboxEntry } from './InboxStore';
 import type { Clock } from './live';
 import { mergeMessages } from './messages';
 import { toTime } from './time';
@@ -29,6 +30,7 @@ export type TimelineInbox = {
   subscribeMessages(listener: (message: Message) => void): () => void;
   subscribeCatchUp(listener: () => void): () => void;
   applyOwnMessage(message: Message): void;
+  chatCache?: () => Promise<ChatCache | undefined>;
 };
 
 export type TimelineDeps = {
@@ -55,7 +57,10 @@ export type TimelineState = {
 type Reply = {
   localId: string;
   text: string;
-  state: 'queued' | 'sending' | 'failed';
+  // "pending": no connection; it goes by itself when the connection is back. "failed": the
+  // backend refused it; it waits for the agent.
+  state: 'queued' | 'sending' | 'pending' | 'failed';
+  createdAt: string;
   // When its first post started; a stored copy is not older than this.
   firstTry: number | undefined;
   // An earlier post may have reached the server though its answer never came.
@@ -75,6 +80,11 @@ function olderOf(a: string | undefined, b: string | undefined): string | undefin
 // No answer at all, or a server failure: the reply may have been stored all the same.
 function mayHaveReached(failure: unknown): boolean {
   return !(failure instanceof ApiError) || failure.status === 0 || failure.status >= 500;
+}
+
+// No connection or no answer in time: worth sending again by itself, unlike a refusal.
+function isNetworkFailure(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status === 0;
 }
 
 // One open conversation: its pages, live records, polling and catch-up, and the agent's replies,
@@ -117,6 +127,78 @@ export class ConversationTimeline {
     );
     this.planPolling();
     void this.loadLatest(false);
+    void this.openCache();
+  }
+
+  private cache: ChatCache | undefined;
+
+  // The chat opens on its copy on the device while the newest page travels, and takes back the
+  // replies that were still waiting to go out.
+  private async openCache(): Promise<void> {
+    const cache = await this.deps.inbox.chatCache?.().catch(() => undefined);
+    if (!cache || !this.running) return;
+    this.cache = cache;
+    const [held, outbox] = await Promise.all([
+      cache.readMessages(this.id).catch(() => undefined),
+      cache.readOutbox().catch(() => [] as OutboxEntry[]),
+    ]);
+    if (!this.running) return;
+    if (held && held.length > 0 && this.state.messagesLoading) {
+      this.set({
+        messages: [...mergeMessages<Message>([], held), ...this.state.messages.filter(isLocal)],
+        messagesLoading: false,
+      });
+    }
+    const known = new Set(this.replies.map((reply) => reply.localId));
+    const restored = outbox
+      .filter((entry) => entry.conversationId === this.id && !known.has(entry.localKey))
+      .map<Reply>((entry) => ({
+        localId: entry.localKey,
+        text: entry.text,
+        state: entry.state === 'failed' ? 'failed' : 'queued',
+        createdAt: entry.createdAt,
+        firstTry: toTime(entry.createdAt),
+        // Whether an earlier run's post reached the server is unknown: look first.
+        mayBeStored: true,
+        attempt: 0,
+      }));
+    if (restored.length === 0) return;
+    this.replies.unshift(...restored);
+    const locals: Message[] = restored.map((reply) => ({
+      id: reply.localId,
+      conversation_id: this.id,
+      sender: 'agent',
+      content: reply.text,
+      created_at: reply.createdAt,
+      localStatus: 'pending',
+    }));
+    this.set({ messages: [...this.state.messages, ...locals] });
+    this.showReplies();
+    this.pump();
+  }
+
+  private remember(reply: Reply): void {
+    this.cache
+      ?.putOutbox({
+        conversationId: this.id,
+        localKey: reply.localId,
+        text: reply.text,
+        createdAt: reply.createdAt,
+        state: reply.state === 'failed' ? 'failed' : 'pending',
+        attempts: reply.attempt,
+      })
+      .catch(() => undefined);
+  }
+
+  private forget(localId: string): void {
+    this.cache?.removeOutbox(localId).catch(() => undefined);
+  }
+
+  // What the device keeps of the chat: its newest stored messages.
+  private keepCopy(): void {
+    if (!this.cache) return;
+    const stored = this.state.messages.filter((message) => !isLocal(message));
+    this.cache.writeMessages(this.id, stored.slice(-PAGE_SIZE));
   }
 
   // Stops listening and every timer. Replies on their way are not cancelled: they still reach
@@ -171,6 +253,7 @@ export class ConversationTimeline {
   private catchUp(): void {
     if (this.catchUpTimer !== undefined) clearTimeout(this.catchUpTimer);
     this.catchUpTimer = undefined;
+    this.resendPending();
     void this.loadLatest(true).then((ok) => {
       if (!this.running) return;
       if (ok) {
@@ -201,6 +284,9 @@ export class ConversationTimeline {
         this.olderCursor = undefined;
       }
       this.set(changes);
+      this.keepCopy();
+      // The page answered: the connection is back for whatever waits to go out.
+      this.resendPending();
       this.pump();
       return true;
     } catch (failure) {
@@ -244,6 +330,7 @@ export class ConversationTimeline {
     }
     const arrived = this.claimCopies([record as Message]);
     this.set({ messages: mergeMessages(this.state.messages, arrived) });
+    this.keepCopy();
     this.pump();
   }
 
@@ -273,6 +360,7 @@ export class ConversationTimeline {
     const index = this.replies.indexOf(reply);
     if (index < 0) return;
     this.replies.splice(index, 1);
+    this.forget(reply.localId);
     if (reply.state === 'sending') this.posting = false;
     const rest = this.state.messages.filter((message) => message.id !== reply.localId);
     this.set({ messages: record ? mergeMessages(rest, [record]) : rest });
@@ -285,8 +373,9 @@ export class ConversationTimeline {
     const now = this.now();
     const existing = reuseId ? this.replies.find((reply) => reply.localId === reuseId) : undefined;
     if (existing) {
-      if (existing.state !== 'failed') return;
+      if (existing.state !== 'failed' && existing.state !== 'pending') return;
       existing.state = 'queued';
+      existing.createdAt = new Date(now).toISOString();
     } else {
       // Two replies within one millisecond must not share an id, or one would replace the other.
       const stamp = Math.max(now, this.lastLocalMs + 1);
@@ -295,11 +384,14 @@ export class ConversationTimeline {
         localId: reuseId ?? `local-${stamp}`,
         text,
         state: 'queued',
+        createdAt: new Date(now).toISOString(),
         firstTry: undefined,
         mayBeStored: false,
         attempt: 0,
       });
     }
+    const queued = existing ?? this.replies[this.replies.length - 1];
+    this.remember(queued);
     const localId = existing?.localId ?? this.replies[this.replies.length - 1].localId;
     const local: Message = {
       id: localId,
@@ -323,6 +415,7 @@ export class ConversationTimeline {
     const index = this.replies.findIndex((reply) => reply.localId === localId);
     if (index >= 0 && this.replies[index].state === 'sending') return;
     if (index >= 0) this.replies.splice(index, 1);
+    this.forget(localId);
     this.set({ messages: this.state.messages.filter((message) => message.id !== localId) });
     this.showReplies();
     this.pump();
@@ -332,10 +425,15 @@ export class ConversationTimeline {
   private showReplies(): void {
     let blocked = false;
     const status = new Map<string, Message['localStatus']>();
+    let offline = false;
     for (const reply of this.replies) {
       if (reply.state === 'failed') {
         status.set(reply.localId, 'failed');
         blocked = true;
+      } else if (reply.state === 'pending' || (offline && !blocked)) {
+        // Behind a reply waiting for the connection, the rest wait for it too.
+        status.set(reply.localId, 'pending');
+        offline = true;
       } else {
         status.set(reply.localId, blocked ? 'waiting' : 'sending');
       }
@@ -427,10 +525,32 @@ export class ConversationTimeline {
   }
 
   private fail(reply: Reply, failure: unknown): void {
-    reply.state = 'failed';
     reply.mayBeStored ||= mayHaveReached(failure);
     this.posting = false;
+    if (isNetworkFailure(failure)) {
+      // Kept as pending, on the device too: it goes by itself once the connection is back.
+      reply.state = 'pending';
+      this.remember(reply);
+      this.showReplies();
+      return;
+    }
+    reply.state = 'failed';
+    this.remember(reply);
     this.showReplies();
     this.deps.onError(failureMessage(failure, SEND_FAILED));
+  }
+
+  // Replies that met no connection are tried again, in order.
+  private resendPending(): void {
+    let any = false;
+    for (const reply of this.replies) {
+      if (reply.state === 'pending') {
+        reply.state = 'queued';
+        any = true;
+      }
+    }
+    if (!any) return;
+    this.showReplies();
+    this.pump();
   }
 }

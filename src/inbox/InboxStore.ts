@@ -57,6 +57,8 @@ export type InboxOperations = {
   remove: (id: string) => Promise<void>;
   applyOwnMessage: (message: Message) => void;
   dismissToast: () => void;
+  // The device's store for an open chat, once open; none when the device keeps nothing.
+  chatCache: () => Promise<ChatCache | undefined>;
 };
 
 export type InboxValue = InboxState & InboxOperations;
@@ -88,6 +90,24 @@ export type InboxCache = {
   writeConversation(conversation: Conversation): void;
   removeConversation(id: string): void;
   close(): Promise<void>;
+} & ChatCache;
+
+// What an open chat keeps on the device: its newest messages and the replies not yet stored.
+export type ChatCache = {
+  readMessages(conversationId: string): Promise<Message[] | undefined>;
+  writeMessages(conversationId: string, messages: readonly Message[]): void;
+  readOutbox(): Promise<OutboxEntry[]>;
+  putOutbox(entry: OutboxEntry): Promise<void>;
+  removeOutbox(localKey: string): Promise<void>;
+};
+
+export type OutboxEntry = {
+  conversationId: string;
+  localKey: string;
+  text: string;
+  createdAt: string;
+  state: 'pending' | 'sending' | 'failed';
+  attempts: number;
 };
 
 export type InboxDeps = {
@@ -173,6 +193,7 @@ export class InboxStore implements LiveInboxStore {
   // The first load has answered: the device's copy is no longer worth showing.
   private loaded = false;
   private cache: InboxCache | undefined;
+  private cacheOpening: Promise<InboxCache | undefined> = Promise.resolve(undefined);
   private error: string | undefined;
   private connected = false;
   private seen: SeenMap = {};
@@ -221,6 +242,7 @@ export class InboxStore implements LiveInboxStore {
       remove: (id) => this.remove(id),
       applyOwnMessage: (message) => this.applyOwnMessage(message),
       dismissToast: () => this.dismissToast(),
+      chatCache: () => this.cacheOpening,
     };
   }
 
@@ -239,20 +261,18 @@ export class InboxStore implements LiveInboxStore {
     if (!this.seenLoaded) void this.loadSeen(this.generation);
     this.syncBadge();
     if (this.deps.tenantId === undefined) return;
-    void this.openCache(this.generation);
+    this.cacheOpening = (this.deps.openCache?.() ?? Promise.resolve(undefined)).catch(
+      () => undefined,
+    );
+    void this.useCache(this.generation);
     void this.refresh();
     this.live?.start();
   }
 
   // The device's copy is drawn at once while the network answers: its first page first, then
   // the rest. It never replaces what a load brought.
-  private async openCache(startedIn: number): Promise<void> {
-    let cache: InboxCache | undefined;
-    try {
-      cache = await this.deps.openCache?.();
-    } catch {
-      cache = undefined;
-    }
+  private async useCache(startedIn: number): Promise<void> {
+    const cache = await this.cacheOpening;
     if (!cache || startedIn !== this.generation) return;
     this.cache = cache;
     if (this.loaded) {
@@ -286,6 +306,7 @@ export class InboxStore implements LiveInboxStore {
     // What is queued is written; nothing after.
     this.cache?.close().catch(() => undefined);
     this.cache = undefined;
+    this.cacheOpening = Promise.resolve(undefined);
     this.announced.clear();
     this.messageListeners.clear();
     this.catchUpListeners.clear();

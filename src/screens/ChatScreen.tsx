@@ -158,6 +158,25 @@ function ChatView({ id }: { id: string | undefined }) {
 
   const openFailedMenu = useCallback(
     (message: Message) => {
+      if (message.localStatus === 'pending') {
+        showActions({
+          title: 'Mensaje pendiente',
+          actions: [
+            {
+              label: 'Enviar ahora',
+              icon: 'refresh',
+              onPress: () => void sendReply(message.content ?? '', message.id),
+            },
+            {
+              label: 'Descartar',
+              icon: 'trash-outline',
+              destructive: true,
+              onPress: () => discard(message.id),
+            },
+          ],
+        });
+        return;
+      }
       showActions({
         title: 'El mensaje no se envió',
         actions: [

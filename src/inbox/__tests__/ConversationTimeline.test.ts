@@ -2,6 +2,7 @@ import { deferred } from '../../../test/fakes';
 import { ApiError } from '../../api/client';
 import type { Message } from '../../api/types';
 import { ConversationTimeline, type TimelineApi } from '../ConversationTimeline';
+import type { ChatCache, OutboxEntry } from '../InboxStore';
 
 // The open chat's timeline with fakes for the API and the inbox, and no renderer.
 
@@ -19,7 +20,7 @@ function record(id: string, fields: Partial<Message> = {}): Message {
   };
 }
 
-function setup(initial: Message[] = [record('m1')]) {
+function setup(initial: Message[] = [record('m1')], cache?: ChatCache) {
   const stored: Message[] = [...initial];
   let nextId = 100;
   const api = {
@@ -49,6 +50,7 @@ function setup(initial: Message[] = [record('m1')]) {
       return () => catchUpListeners.delete(listener);
     }),
     applyOwnMessage: jest.fn(),
+    chatCache: async () => cache,
   };
   const onError = jest.fn();
   const timeline = new ConversationTimeline({
@@ -142,8 +144,8 @@ describe('send queue', () => {
 });
 
 describe('stored once', () => {
-  test('a reply whose answer was lost is not posted again when the server has it', async () => {
-    const { timeline, api, stored, shown, posted } = setup();
+  test('a reply whose answer was lost waits as pending, and is not posted again when the server has it', async () => {
+    const { timeline, api, stored, shown, posted, catchUp, onError } = setup();
     await wait();
     // Stored, but the answer never arrives.
     api.sendAgentMessage.mockImplementationOnce(async (_id, content) => {
@@ -151,13 +153,48 @@ describe('stored once', () => {
       throw new ApiError('Sin conexión con el servidor. Revisa tu internet e intenta de nuevo.');
     });
     void timeline.sendReply('Ya está');
+    void timeline.sendReply('Y otra cosa');
     await wait();
-    expect(shown()).toEqual(['Mensaje m1', 'Ya está (failed)']);
-    const failed = timeline.getSnapshot().messages.find((m) => m.localStatus === 'failed')!;
-    void timeline.sendReply('Ya está', failed.id);
+    expect(shown()).toEqual(['Mensaje m1', 'Ya está (pending)', 'Y otra cosa (pending)']);
+    expect(onError).not.toHaveBeenCalled();
+    // The connection is back: the newest page shows the first was stored; only the second goes.
+    await wait(1000);
+    catchUp();
     await wait();
-    expect(posted()).toEqual(['Ya está']);
-    expect(shown()).toEqual(['Mensaje m1', 'Ya está']);
+    expect(posted()).toEqual(['Ya está', 'Y otra cosa']);
+    expect(shown()).toEqual(['Mensaje m1', 'Ya está', 'Y otra cosa']);
+  });
+
+  test('replies waiting for the connection survive a restart and go out once, in order', async () => {
+    const outbox: OutboxEntry[] = [];
+    const cache = {
+      readMessages: jest.fn(async () => [record('m1')]),
+      writeMessages: jest.fn(),
+      readOutbox: jest.fn(async () => [...outbox]),
+      putOutbox: jest.fn(async (entry: OutboxEntry) => {
+        const index = outbox.findIndex((e) => e.localKey === entry.localKey);
+        if (index >= 0) outbox[index] = entry;
+        else outbox.push(entry);
+      }),
+      removeOutbox: jest.fn(async (key: string) => {
+        const index = outbox.findIndex((e) => e.localKey === key);
+        if (index >= 0) outbox.splice(index, 1);
+      }),
+    };
+    const first = setup([record('m1')], cache);
+    await wait();
+    first.api.sendAgentMessage.mockRejectedValue(new ApiError('Sin conexión'));
+    void first.timeline.sendReply('Uno');
+    void first.timeline.sendReply('Dos');
+    await wait();
+    expect(outbox.map((e) => e.text)).toEqual(['Uno', 'Dos']);
+    first.timeline.stop();
+
+    const second = setup([record('m1')], cache);
+    await wait();
+    expect(second.posted()).toEqual(['Uno', 'Dos']);
+    expect(second.shown()).toEqual(['Mensaje m1', 'Uno', 'Dos']);
+    expect(outbox).toEqual([]);
   });
 
   test("the feed's copy turns a failed bubble into the stored message", async () => {
@@ -182,18 +219,15 @@ describe('stored once', () => {
     expect(shown()).toEqual(['Gracias', 'Mensaje m1', 'Gracias (sending)']);
   });
 
-  test('a reply shows "sending" for at most 35 s, then fails with its text kept', async () => {
-    const { timeline, api, shown, onError } = setup();
+  test('a reply shows "sending" for at most 35 s, then waits as pending with its text kept', async () => {
+    const { timeline, api, shown } = setup();
     await wait();
     api.sendAgentMessage.mockReturnValueOnce(new Promise(() => undefined));
     void timeline.sendReply('Tarda');
     await wait(34999);
     expect(shown()).toEqual(['Mensaje m1', 'Tarda (sending)']);
     await wait(1);
-    expect(shown()).toEqual(['Mensaje m1', 'Tarda (failed)']);
-    expect(onError).toHaveBeenCalledWith(
-      'El servidor tardó demasiado en responder. Intenta de nuevo.',
-    );
+    expect(shown()).toEqual(['Mensaje m1', 'Tarda (pending)']);
   });
 });
 

@@ -418,6 +418,11 @@ describe('the device copy', () => {
       writeConversation: jest.fn(),
       removeConversation: jest.fn(),
       close: jest.fn(async () => {}),
+      readMessages: jest.fn(async () => undefined),
+      writeMessages: jest.fn(),
+      readOutbox: jest.fn(async () => []),
+      putOutbox: jest.fn(async () => {}),
+      removeOutbox: jest.fn(async () => {}),
     };
     const store = new InboxStore({
       tenantId: 't1',

@@ -412,7 +412,7 @@ describe('sending a reply', () => {
   test.each([
     [
       'the error message',
-      new ApiError('La conversación está cerrada'),
+      new ApiError('La conversación está cerrada', 400),
       'La conversación está cerrada',
     ],
     ['the fallback text', new Error(''), 'No se pudo enviar el mensaje'],
@@ -428,14 +428,14 @@ describe('sending a reply', () => {
   });
 
   test('a retry sends the same text again and moves the reply to the end', async () => {
-    mockedSend.mockRejectedValueOnce(new ApiError('Sin conexión'));
+    mockedSend.mockRejectedValueOnce(new ApiError('Error del servidor', 400));
     const { live } = await renderChat();
     await send('Primero');
     live.emit(message('m5', { content: 'Otra pregunta', created_at: ago(-30000) }));
     expect(bubbles()[0]).toMatch(/^Cliente: Otra pregunta/);
 
     await wait(30000);
-    mockedSend.mockRejectedValueOnce(new ApiError('Sin conexión'));
+    mockedSend.mockRejectedValueOnce(new ApiError('Error del servidor', 400));
     fireEvent.press(screen.getByRole('button', { name: 'No se envió. Toca para reintentar' }));
     await wait();
     expect(screen.getByRole('header', { name: 'El mensaje no se envió' })).toBeTruthy();

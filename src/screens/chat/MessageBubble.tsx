@@ -11,6 +11,8 @@ export const LONG_PRESS_MS = 280;
 const FAILED_LINE = 'No se envió. Toca para reintentar';
 const FAILED_SPOKEN = 'No se envió, toca para reintentar';
 const WAITING_LINE = 'En espera: sale cuando se envíe el anterior';
+const PENDING_LINE = 'Pendiente';
+const PENDING_SPOKEN = 'Pendiente: se enviará al volver la conexión. Toca para descartarlo';
 
 type Role = {
   label: string;
@@ -66,11 +68,13 @@ export const MessageBubble = memo(function MessageBubble({
   const isSending = message.localStatus === 'sending';
   const isFailed = message.localStatus === 'failed';
   const isWaiting = message.localStatus === 'waiting';
+  const isPending = message.localStatus === 'pending';
   const text = decodeEntities(message.content);
   const time = formatTime(message.created_at);
   let state = '';
   if (isFailed) state = `. ${FAILED_SPOKEN}`;
   else if (isWaiting) state = `. ${WAITING_LINE}`;
+  else if (isPending) state = `. ${PENDING_SPOKEN}`;
   const label = `${role.label}: ${text}. ${time}${state}`;
 
   const handleLongPress = () => onLongPress(message);
@@ -87,8 +91,8 @@ export const MessageBubble = memo(function MessageBubble({
       <Pressable
         onLongPress={handleLongPress}
         delayLongPress={LONG_PRESS_MS}
-        onPress={isFailed ? handlePressFailed : undefined}
-        accessibilityRole={isFailed ? 'button' : undefined}
+        onPress={isFailed || isPending ? handlePressFailed : undefined}
+        accessibilityRole={isFailed || isPending ? 'button' : undefined}
         accessibilityLabel={label}
         accessibilityActions={[{ name: 'longpress', label: 'Opciones del mensaje' }]}
         onAccessibilityAction={(event) => {
@@ -131,6 +135,18 @@ export const MessageBubble = memo(function MessageBubble({
         >
           <Ionicons name="alert-circle" size={14} color={colors.error} />
           <Text style={styles.failedText}>{FAILED_LINE}</Text>
+        </Pressable>
+      ) : null}
+      {isPending ? (
+        <Pressable
+          onPress={handlePressFailed}
+          hitSlop={6}
+          accessibilityRole="button"
+          accessibilityLabel={PENDING_SPOKEN}
+          style={styles.failedLine}
+        >
+          <Ionicons name="cloud-offline-outline" size={14} color={colors.textSecondary} />
+          <Text style={[styles.failedText, styles.waitingText]}>{PENDING_LINE}</Text>
         </Pressable>
       ) : null}
       {isWaiting ? (

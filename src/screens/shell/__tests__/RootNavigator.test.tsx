@@ -42,7 +42,8 @@ const mockInbox = {
   dismissToast: jest.fn(),
 };
 jest.mock('../../../inbox/store', () => ({
-  useInbox: (select?: (inbox: typeof mockInbox) => unknown) => (select ? select(mockInbox) : mockInbox),
+  useInbox: (select?: (inbox: typeof mockInbox) => unknown) =>
+    select ? select(mockInbox) : mockInbox,
 }));
 
 const service = (
