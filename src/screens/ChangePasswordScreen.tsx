@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: 14,
     lineHeight: 20,
-    color: colors.error,
+    color: colors.errorText,
   },
   action: { marginTop: 28 },
 });

@@ -285,12 +285,12 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   signOutPressed: { opacity: 0.7 },
-  signOutText: { fontFamily: fonts.semibold, fontSize: 16, color: colors.error },
+  signOutText: { fontFamily: fonts.semibold, fontSize: 16, color: colors.errorText },
   footer: {
     fontFamily: fonts.regular,
     fontSize: 12,
     lineHeight: 16,
-    color: colors.textTertiary,
+    color: colors.textMuted,
     textAlign: 'center',
   },
 });

@@ -128,6 +128,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: 12,
     lineHeight: 16,
-    color: colors.textTertiary,
+    color: colors.textMuted,
   },
 });

@@ -33,7 +33,7 @@ export const Composer = memo(function Composer({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={colors.textTertiary}
+        placeholderTextColor={colors.textMuted}
         multiline
         maxLength={COMPOSER_LIMIT}
         editable={editable}

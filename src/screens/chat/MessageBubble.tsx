@@ -10,6 +10,8 @@ import { colors, fonts } from '../../ui/theme';
 export const LONG_PRESS_MS = 280;
 const FAILED_LINE = 'No se envió. Toca para reintentar';
 const FAILED_SPOKEN = 'No se envió, toca para reintentar';
+// Any fainter and the 11-point meta line drops under 4.5:1 on the AI bubble.
+const AI_META = 'rgba(255,255,255,0.9)';
 
 type Role = {
   label: string;
@@ -29,16 +31,16 @@ const customer: Role = {
 const assistant: Role = {
   label: 'IA',
   isStaff: true,
-  fill: { backgroundColor: colors.orange },
+  fill: { backgroundColor: colors.orangeText },
   textColor: colors.white,
-  metaColor: 'rgba(255,255,255,0.82)',
+  metaColor: AI_META,
 };
 const staff: Role = {
   label: 'Equipo',
   isStaff: true,
   fill: { backgroundColor: colors.lime },
   textColor: colors.text,
-  metaColor: colors.textSecondary,
+  metaColor: colors.textBody,
 };
 
 export function roleOf(sender: string | null | undefined): Role {
@@ -162,5 +164,5 @@ const styles = StyleSheet.create({
   metaText: { fontFamily: fonts.regular, fontSize: 11, lineHeight: 14 },
   metaRole: { fontFamily: fonts.semibold },
   failedLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
-  failedText: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 16, color: colors.error },
+  failedText: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 16, color: colors.errorText },
 });

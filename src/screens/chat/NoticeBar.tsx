@@ -31,14 +31,14 @@ const looks: Record<NoticeKind, Look> = {
     icon: 'time-outline',
     iconColor: colors.orangeDark,
     text: 'Pasaron más de 24 h desde el último mensaje del cliente: Meta podría no entregar tu respuesta.',
-    color: colors.orangeDark,
+    color: colors.orangeText,
   },
   aiOn: {
     fill: colors.tangerine,
     icon: 'sparkles',
     iconColor: colors.orangeDark,
     text: 'La IA está atendiendo este chat.',
-    color: colors.orangeDark,
+    color: colors.orangeText,
     action: 'Tomar control',
   },
   aiOff: {

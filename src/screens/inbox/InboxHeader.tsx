@@ -62,7 +62,7 @@ export const InboxHeader = memo(function InboxHeader({
             value={searchText}
             onChangeText={onChangeSearch}
             placeholder="Buscar por número o mensaje"
-            placeholderTextColor={colors.textTertiary}
+            placeholderTextColor={colors.textMuted}
             accessibilityLabel="Buscar conversación"
             returnKeyType="search"
             autoCorrect={false}
@@ -75,7 +75,7 @@ export const InboxHeader = memo(function InboxHeader({
               accessibilityRole="button"
               accessibilityLabel="Borrar búsqueda"
             >
-              <Ionicons name="close-circle" size={18} color={colors.textTertiary} />
+              <Ionicons name="close-circle" size={18} color={colors.textMuted} />
             </Pressable>
           ) : null}
         </View>
@@ -243,7 +243,7 @@ const styles = StyleSheet.create({
   },
   segment,
   segmentSelected: { ...segment, ...shadow(1), backgroundColor: colors.surface },
-  segmentText: { ...segmentText, color: colors.textSecondary },
+  segmentText: { ...segmentText, color: colors.textBody },
   segmentTextSelected: { ...segmentText, color: colors.violet },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
   chip: { ...chip, backgroundColor: colors.surface, borderColor: colors.border },
@@ -252,6 +252,6 @@ const styles = StyleSheet.create({
   chipText: { ...chipText, color: colors.text },
   chipTextSelected: { ...chipText, color: colors.white },
   badge: { ...badge, backgroundColor: colors.violetLight },
-  badgeSelected: { ...badge, backgroundColor: colors.orange },
+  badgeSelected: { ...badge, backgroundColor: colors.orangeText },
   badgeText: { fontFamily: fonts.bold, fontSize: 11, lineHeight: 14, color: colors.white },
 });

@@ -39,7 +39,7 @@ export function TabLayout() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.violet,
-        tabBarInactiveTintColor: colors.textTertiary,
+        tabBarInactiveTintColor: colors.textMuted,
         tabBarStyle: {
           height: BAR_HEIGHT + insets.bottom,
           paddingTop: 6,
@@ -48,7 +48,7 @@ export function TabLayout() {
         },
         tabBarLabelStyle: { fontFamily: fonts.semibold, fontSize: 11 },
         tabBarBadgeStyle: {
-          backgroundColor: colors.orange,
+          backgroundColor: colors.orangeText,
           color: colors.white,
           fontFamily: fonts.bold,
           fontSize: 11,

@@ -71,7 +71,7 @@ export function TextField({
         ) : null}
         <TextInput
           accessibilityLabel={label}
-          placeholderTextColor={colors.textTertiary}
+          placeholderTextColor={colors.textMuted}
           {...input}
           ref={ref}
           secureTextEntry={isHidden}
@@ -121,5 +121,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
-  error: { fontFamily: fonts.medium, fontSize: 13, color: colors.error },
+  error: { fontFamily: fonts.medium, fontSize: 13, color: colors.errorText },
 });

@@ -141,7 +141,7 @@ export function ActionSheet({
                   <Text
                     style={[
                       styles.rowLabel,
-                      { color: action.destructive ? colors.error : colors.text },
+                      { color: action.destructive ? colors.errorText : colors.text },
                     ]}
                   >
                     {action.label}
