@@ -70,6 +70,7 @@ export function ChangePasswordScreen() {
 
   return (
     <KeyboardAwareScrollView
+      role="main"
       bottomOffset={24}
       keyboardShouldPersistTaps="handled"
       style={styles.screen}
@@ -84,7 +85,6 @@ export function ChangePasswordScreen() {
         </Text>
         <Pressable
           onPress={close}
-          hitSlop={10}
           accessibilityRole="button"
           accessibilityLabel="Cerrar"
           style={({ pressed }) => [styles.close, pressed && styles.pressed]}
@@ -172,10 +172,10 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   close: {
-    width: 40,
-    height: 40,
-    marginRight: -8,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    marginRight: -10,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -188,7 +188,7 @@ export function InboxScreen() {
   const contentStyle = useMemo(() => [styles.content, { paddingTop: insets.top }], [insets.top]);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <SectionList
         sections={shownSections}
         keyExtractor={keyExtractor}

@@ -65,7 +65,7 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       {isFocused ? <StatusBar style="light" /> : null}
       <KeyboardAwareScrollView
         bottomOffset={24}
@@ -152,7 +152,6 @@ export function LoginScreen() {
           <Pressable
             onPress={() => router.push('/forgot-password')}
             accessibilityRole="link"
-            hitSlop={8}
             style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
           >
             <Text style={styles.linkText}>¿Olvidaste tu contraseña?</Text>
@@ -223,7 +222,13 @@ const styles = StyleSheet.create({
   errorNotice: { backgroundColor: colors.errorTint },
   errorText: { color: colors.errorText },
   submit: { marginTop: 4 },
-  link: { alignSelf: 'center', paddingVertical: 4, paddingHorizontal: 8 },
+  link: {
+    alignSelf: 'center',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingVertical: 4,
+    paddingHorizontal: 8,
+  },
   linkPressed: { opacity: 0.6 },
   linkText: { fontFamily: fonts.bold, fontSize: 15, color: colors.violet },
   hint: {

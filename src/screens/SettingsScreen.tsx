@@ -136,6 +136,7 @@ export function SettingsScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}
     >
@@ -259,7 +260,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initials: { fontFamily: fonts.display, fontSize: 20, lineHeight: 24, color: colors.lime },
-  who: { flex: 1, gap: 6, alignItems: 'flex-start' },
+  who: { flex: 1, minWidth: 0, gap: 6, alignItems: 'flex-start' },
   email: {
     alignSelf: 'stretch',
     fontFamily: fonts.semibold,

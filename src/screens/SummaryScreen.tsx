@@ -54,6 +54,8 @@ export function SummaryScreen() {
 
   return (
     <ScrollView
+      role="main"
+      aria-busy={loading}
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}
       refreshControl={

@@ -112,6 +112,11 @@ export const ChatTimeline = memo(function ChatTimeline({
       }
       contentContainerStyle={isEmpty ? styles.emptyContent : styles.content}
       style={styles.list}
+      // One stop for the keyboard, from which the arrow keys scroll; bubbles take no focus.
+      tabIndex={0}
+      role="region"
+      accessibilityLabel="Mensajes"
+      aria-busy={olderLoading}
       testID="chat-timeline"
     />
   );

@@ -1,9 +1,9 @@
-import { memo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
 import { COMPOSER_LIMIT } from './chatText';
-import { autoGrowStyle } from './composerInput';
+import { autoGrowStyle, sendOnEnter } from './composerInput';
 import { SendButton } from './SendButton';
 
 export const COMPOSER_MAX_HEIGHT = 130;
@@ -27,6 +27,8 @@ export const Composer = memo(function Composer({
   onSend,
   bottomGap,
 }: ComposerProps) {
+  const [isFocused, setFocused] = useState(false);
+  const onKeyPress = useMemo(() => sendOnEnter(onSend), [onSend]);
   return (
     <View style={[styles.row, { paddingBottom: bottomGap }]}>
       <TextInput
@@ -40,7 +42,15 @@ export const Composer = memo(function Composer({
         accessibilityLabel="Mensaje"
         accessibilityState={{ disabled: !editable }}
         textAlignVertical="center"
-        style={[styles.input, autoGrowStyle, !editable && styles.inputLocked]}
+        onKeyPress={onKeyPress}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          autoGrowStyle,
+          isFocused && styles.inputFocused,
+          !editable && styles.inputLocked,
+        ]}
       />
       <SendButton enabled={canSend} onPress={onSend} />
     </View>
@@ -67,14 +77,15 @@ const styles = StyleSheet.create({
     paddingBottom: 11,
     borderRadius: 22,
     backgroundColor: colors.bg,
-    borderWidth: 1,
+    borderWidth: 1.5,
     borderColor: colors.surfaceAlt,
     fontFamily: fonts.regular,
     fontSize: 16,
     lineHeight: 20,
     color: colors.text,
-    // The web draws a focus ring inside the box otherwise.
+    // The border shows focus; the web would draw its own ring inside the box as well.
     outlineWidth: 0,
   },
+  inputFocused: { borderColor: colors.violet, backgroundColor: colors.surface },
   inputLocked: { color: colors.textSecondary, backgroundColor: colors.surfaceAlt },
 });

@@ -12,6 +12,7 @@ const FAILED_LINE = 'No se envió. Toca para reintentar';
 const FAILED_SPOKEN = 'No se envió, toca para reintentar';
 // Any fainter and the 11-point meta line drops under 4.5:1 on the AI bubble.
 const AI_META = 'rgba(255,255,255,0.9)';
+const FAILED_HIT_SLOP = { top: 14, bottom: 14, left: 8, right: 8 };
 
 type Role = {
   label: string;
@@ -68,7 +69,7 @@ export const MessageBubble = memo(function MessageBubble({
   const isFailed = message.localStatus === 'failed';
   const text = decodeEntities(message.content);
   const time = formatTime(message.created_at);
-  const label = `${role.label}: ${text}. ${time}${isFailed ? `. ${FAILED_SPOKEN}` : ''}`;
+  const label = `${role.label}, ${time}: ${text}${isFailed ? `. ${FAILED_SPOKEN}` : ''}`;
 
   const handleLongPress = () => onLongPress(message);
   const handlePressFailed = () => onPressFailed(message);
@@ -85,7 +86,10 @@ export const MessageBubble = memo(function MessageBubble({
         onLongPress={handleLongPress}
         delayLongPress={LONG_PRESS_MS}
         onPress={isFailed ? handlePressFailed : undefined}
-        accessibilityRole={isFailed ? 'button' : undefined}
+        // One message of the conversation, read whole; the timeline is one stop for the keyboard,
+        // and a failed reply's retry is its failure line's own button.
+        role="article"
+        focusable={false}
         accessibilityLabel={label}
         accessibilityActions={[{ name: 'longpress', label: 'Opciones del mensaje' }]}
         onAccessibilityAction={(event) => {
@@ -121,7 +125,7 @@ export const MessageBubble = memo(function MessageBubble({
       {isFailed ? (
         <Pressable
           onPress={handlePressFailed}
-          hitSlop={6}
+          hitSlop={FAILED_HIT_SLOP}
           accessibilityRole="button"
           accessibilityLabel={FAILED_LINE}
           style={styles.failedLine}

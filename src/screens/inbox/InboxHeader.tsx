@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { InboxFilter, InboxSegment } from '../../inbox/inboxList';
+import { pressedState } from '../../ui/a11y';
+import { WordGap } from '../../ui/components';
 import { colors, fonts, radius, shadow, type } from '../../ui/theme';
 
 export const LIVE_COLOR = '#2BB673';
@@ -27,7 +29,10 @@ export type InboxHeaderProps = {
   onPressChip: (chip: Chip) => void;
 };
 
-const CLEAR_HIT_SLOP = 10;
+// Brings the 18-point clear icon and the 34-high chips to a 44-point target.
+const CLEAR_HIT_SLOP = 13;
+const CHIP_HIT_SLOP = { top: 5, bottom: 5 };
+const SEGMENT_HIT_SLOP = { top: 4, bottom: 4 };
 
 export const InboxHeader = memo(function InboxHeader({
   realtimeConnected,
@@ -41,6 +46,7 @@ export const InboxHeader = memo(function InboxHeader({
   filter,
   onPressChip,
 }: InboxHeaderProps) {
+  const [isSearchFocused, setSearchFocused] = useState(false);
   let status = realtimeConnected ? 'En vivo' : 'Conectando…';
   if (unreadCount > 0) status += ` · ${unreadCount} sin leer`;
 
@@ -55,7 +61,7 @@ export const InboxHeader = memo(function InboxHeader({
           <Text style={styles.statusText}>{status}</Text>
         </View>
 
-        <View style={styles.search}>
+        <View style={[styles.search, isSearchFocused && styles.searchFocused]}>
           <Ionicons name="search" size={18} color={colors.textTertiary} />
           <TextInput
             style={styles.searchInput}
@@ -67,6 +73,8 @@ export const InboxHeader = memo(function InboxHeader({
             returnKeyType="search"
             autoCorrect={false}
             autoCapitalize="none"
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
           />
           {searchText !== '' ? (
             <Pressable
@@ -80,7 +88,7 @@ export const InboxHeader = memo(function InboxHeader({
           ) : null}
         </View>
 
-        <View style={styles.segments} accessibilityRole="tablist">
+        <View style={styles.segments}>
           <SegmentButton
             label="Activas"
             isSelected={segment === 'active'}
@@ -125,8 +133,9 @@ function SegmentButton({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="tab"
-      aria-selected={isSelected}
+      hitSlop={SEGMENT_HIT_SLOP}
+      accessibilityRole="button"
+      {...pressedState(isSelected)}
       accessibilityLabel={label}
       style={isSelected ? styles.segmentSelected : styles.segment}
     >
@@ -150,8 +159,9 @@ function FilterChip({
   return (
     <Pressable
       onPress={() => onPress(chip)}
+      hitSlop={CHIP_HIT_SLOP}
       accessibilityRole="button"
-      aria-selected={isSelected}
+      {...pressedState(isSelected)}
       accessibilityLabel={hasCount ? `${chip.label}, ${chip.count}` : chip.label}
       style={isSelected ? styles.chipSelected : styles.chip}
     >
@@ -159,6 +169,7 @@ function FilterChip({
         <View style={[styles.chipDot, { backgroundColor: chip.dotColor }]} testID="chip-dot" />
       ) : null}
       <Text style={isSelected ? styles.chipTextSelected : styles.chipText}>{chip.label}</Text>
+      {hasCount ? <WordGap /> : null}
       {hasCount ? (
         <View style={isSelected ? styles.badgeSelected : styles.badge} testID="chip-badge">
           <Text style={styles.badgeText}>{chip.count}</Text>
@@ -182,7 +193,7 @@ const chip = {
   flexDirection: 'row',
   alignItems: 'center',
   gap: 6,
-  height: 34,
+  minHeight: 34,
   paddingHorizontal: 14,
   borderRadius: radius.pill,
   borderWidth: 1,
@@ -190,7 +201,7 @@ const chip = {
 const chipText = { fontFamily: fonts.semibold, fontSize: 13, lineHeight: 18 } as const;
 const badge = {
   minWidth: 20,
-  height: 20,
+  minHeight: 20,
   paddingHorizontal: 6,
   borderRadius: 10,
   alignItems: 'center',
@@ -218,10 +229,11 @@ const styles = StyleSheet.create({
     minHeight: 46,
     paddingHorizontal: 14,
     borderRadius: radius.md,
-    borderWidth: 1,
+    borderWidth: 1.5,
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
+  searchFocused: { borderColor: colors.violet },
   searchInput: {
     flex: 1,
     minWidth: 0,

@@ -1,6 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ColorValue } from 'react-native';
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+} from 'expo-router/build/react-navigation/bottom-tabs';
+import { type ColorValue, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInbox } from '../../inbox/store';
@@ -29,12 +33,22 @@ const settingsIcon = tabIcon('settings', 'settings-outline', 24);
 
 const tabListeners = { tabPress: () => haptics.selection() };
 
+// The tab bar is the page's navigation landmark.
+function NavigationBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" accessibilityLabel="Secciones">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export function TabLayout() {
   const { unreadCount } = useInbox();
   const insets = useSafeAreaInsets();
 
   return (
     <Tabs
+      tabBar={NavigationBar}
       screenListeners={tabListeners}
       screenOptions={{
         headerShown: false,
@@ -65,3 +79,4 @@ export function TabLayout() {
     </Tabs>
   );
 }
+

@@ -113,6 +113,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // Lets a long entry scroll inside the field instead of pushing the show/hide control out.
+    minWidth: 0,
     alignSelf: 'stretch',
     fontFamily: fonts.regular,
     fontSize: 16,
