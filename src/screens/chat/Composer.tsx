@@ -77,7 +77,8 @@ const styles = StyleSheet.create({
     paddingBottom: 11,
     borderRadius: 22,
     backgroundColor: colors.bg,
-    borderWidth: 1.5,
+    // Two points: browsers draw 1.5 as 1, too faint to show focus.
+    borderWidth: 2,
     borderColor: colors.surfaceAlt,
     fontFamily: fonts.regular,
     fontSize: 16,

@@ -89,7 +89,7 @@ export const MessageBubble = memo(function MessageBubble({
         // One message of the conversation, read whole; the timeline is one stop for the keyboard,
         // and a failed reply's retry is its failure line's own button.
         role="article"
-        focusable={false}
+        tabIndex={-1}
         accessibilityLabel={label}
         accessibilityActions={[{ name: 'longpress', label: 'Opciones del mensaje' }]}
         onAccessibilityAction={(event) => {

@@ -229,7 +229,8 @@ const styles = StyleSheet.create({
     minHeight: 46,
     paddingHorizontal: 14,
     borderRadius: radius.md,
-    borderWidth: 1.5,
+    // Two points: browsers draw 1.5 as 1, too faint to show focus.
+    borderWidth: 2,
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },

@@ -105,7 +105,8 @@ const styles = StyleSheet.create({
   box: {
     minHeight: 54,
     borderRadius: radius.md,
-    borderWidth: 1.5,
+    // Two points: browsers draw 1.5 as 1, too faint to show focus.
+    borderWidth: 2,
     paddingHorizontal: 14,
     flexDirection: 'row',
     alignItems: 'center',

@@ -85,7 +85,7 @@ describe('MessageBubble meta line', () => {
   ] as const)('a %s bubble %j is an article named "%s"', (sender, overrides, name) => {
     draw(message({ sender, ...(overrides as Partial<Message>) }));
     const drawn = screen.getByRole('article', { name });
-    expect(drawn.props.focusable).toBe(false);
+    expect(drawn.props.tabIndex).toBe(-1);
   });
 });
 
