@@ -192,7 +192,7 @@ test('a refused reply turns failed and keeps its text; retry sends it, discard d
   const failedLine = page.getByText('No se envió. Toca para reintentar').filter({ visible: true });
   await expect(failedLine).toBeVisible();
   const failed = page.getByLabel(
-    new RegExp(`^Equipo: ${escape(first)}\\. .*\\. No se envió, toca para reintentar$`),
+    new RegExp(`^Equipo, [\\d:]+: ${escape(first)}\\. No se envió, toca para reintentar$`),
   );
   await expect(failed).toBeVisible();
   await expect(failed).not.toContainText(icon('checkmark'));

@@ -277,7 +277,7 @@ const styles = StyleSheet.create({
   roleText: { fontFamily: fonts.semibold, fontSize: 12, lineHeight: 16, color: colors.violet },
   version: { fontFamily: fonts.medium, fontSize: 14, lineHeight: 20, color: colors.textSecondary },
   signOut: {
-    height: 54,
+    minHeight: 54,
     borderRadius: 14,
     backgroundColor: colors.errorTint,
     flexDirection: 'row',

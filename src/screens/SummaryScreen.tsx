@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     letterSpacing: 0.4,
     color: 'rgba(255, 255, 255, 0.72)',
   },
-  heroNumberBox: { height: 64, justifyContent: 'center' },
+  heroNumberBox: { minHeight: 64, justifyContent: 'center' },
   heroNumber: { fontFamily: fonts.display, fontSize: 52, lineHeight: 60, color: colors.white },
   heroSkeleton: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
   heroLine: {
