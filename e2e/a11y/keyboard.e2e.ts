@@ -77,6 +77,17 @@ test('an agent signs in, opens the first chat and replies with the keyboard alon
 
   // Moving focus through the chat asked for no older page.
   expect(olderPages).toEqual([]);
+
+  // From its one stop the arrow keys scroll the timeline the way it is drawn: Up goes back in time.
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect((await focusLook(page))?.label).toBe('Mensajes');
+  const scrolled = () => page.evaluate(() => document.activeElement?.scrollTop ?? -1);
+  expect(await scrolled()).toBe(0);
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(scrolled).toBeGreaterThan(0);
+  await page.keyboard.press('End');
+  await expect.poll(scrolled).toBe(0);
   console.log(
     `keyboard road: ${stops.length} stops, composer ${toComposer} presses from the header`,
   );

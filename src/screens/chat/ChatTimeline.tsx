@@ -18,6 +18,7 @@ import { DaySeparator } from './DaySeparator';
 import { MessageBubble } from './MessageBubble';
 import { FOLLOW_DISTANCE, JUMP_DISTANCE } from './listDistances';
 import { usePlaceKeeping } from './placeKeeping';
+import { timelineKeyProps } from './timelineKeys';
 
 const PAGING_THRESHOLD = 0.4;
 const SCROLL_THROTTLE_MS = 64;
@@ -117,6 +118,7 @@ export const ChatTimeline = memo(function ChatTimeline({
       role="region"
       accessibilityLabel="Mensajes"
       aria-busy={olderLoading}
+      {...timelineKeyProps}
       testID="chat-timeline"
     />
   );
