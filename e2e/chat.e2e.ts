@@ -62,9 +62,12 @@ function row(page: Page, n: number) {
   return page.getByRole('button', { name: new RegExp(`^Chat ${n}, `) }).filter({ visible: true });
 }
 
-// The bubble of a message, by its role label and text as a person hears it.
+// The bubble of a message, by who wrote it and its text as a person hears it: "<quién>, <hora>:
+// <texto>", and the failure after it.
 function bubble(page: Page, role: 'Cliente' | 'IA' | 'Equipo', text: string) {
-  return page.getByLabel(new RegExp(`^${role}: ${escape(text)}\\. `)).filter({ visible: true });
+  return page
+    .getByLabel(new RegExp(`^${role}, \\d{1,2}:\\d{2}: ${escape(text)}(\\. No se envió, .*)?$`))
+    .filter({ visible: true });
 }
 
 async function openChat(page: Page, c: SeedConversation) {
@@ -158,7 +161,7 @@ test('a reply shows at once with the clock, then the check mark, and stays one b
   expect((await messagesOf(chat.id)).filter((m) => m.content === text)).toHaveLength(1);
 
   await button(page, 'Volver a conversaciones').click();
-  await expect(row(page, chat.display_number)).toHaveAccessibleName(/\. Vale, espero\.$/);
+  await expect(row(page, chat.display_number)).toHaveAccessibleName(/\. Vale, espero\.\. /);
 });
 
 test('the inbox row reads "Tú: …" as soon as the reply is accepted', async ({ page }) => {
@@ -169,7 +172,7 @@ test('the inbox row reads "Tú: …" as soon as the reply is accepted', async ({
   await expect(bubble(page, 'Equipo', text)).toContainText(icon('checkmark'));
   await button(page, 'Volver a conversaciones').click();
   await expect(row(page, chat.display_number)).toHaveAccessibleName(
-    new RegExp(`\\. Tú: ${escape(text)}$`),
+    new RegExp(`\\. Tú: ${escape(text)}\\. `),
   );
   await expect(page.getByRole('button', { name: /^Chat \d+, / }).first()).toHaveAccessibleName(
     new RegExp(`^Chat ${chat.display_number}, `),
@@ -189,7 +192,7 @@ test('a refused reply turns failed and keeps its text; retry sends it, discard d
   const failedLine = page.getByText('No se envió. Toca para reintentar').filter({ visible: true });
   await expect(failedLine).toBeVisible();
   const failed = page.getByLabel(
-    new RegExp(`^Equipo: ${escape(first)}\\. .*\\. No se envió, toca para reintentar$`),
+    new RegExp(`^Equipo, [\\d:]+: ${escape(first)}\\. No se envió, toca para reintentar$`),
   );
   await expect(failed).toBeVisible();
   await expect(failed).not.toContainText(icon('checkmark'));
@@ -287,7 +290,7 @@ test('archiving from the chat menu goes back; the archived chat is unarchived fr
   await expect(row(page, n)).toHaveCount(0);
   await expect.poll(async () => !!(await stored(chat.id))?.archived_at).toBe(true);
 
-  await page.getByRole('tab', { name: /^Archivadas/ }).click();
+  await page.getByRole('button', { name: /^Archivadas/ }).click();
   await row(page, n).click();
   await expect(page.getByText('Esta conversación está archivada.')).toBeVisible();
   await expect(page.getByText('Sitio web · Archivada')).toBeVisible();
@@ -399,7 +402,9 @@ test('a Meta chat past the 24-hour window warns, and the refused reply turns fai
     ),
   ).toBeVisible();
   await expect(
-    page.getByLabel(new RegExp(`^Equipo: ${escape(text)}\\. .*No se envió, toca para reintentar$`)),
+    page.getByLabel(
+      new RegExp(`^Equipo, [\\d:]+: ${escape(text)}\\. No se envió, toca para reintentar$`),
+    ),
   ).toBeVisible();
   await snackGone(page);
   await shot(page, 'chat-24h-refused');

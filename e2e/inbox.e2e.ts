@@ -191,8 +191,8 @@ test('the chips narrow the list to unread, AI-off and one channel, as the data s
     const expected = newestFirst(data.filter(keeps)).map((c) => c.display_number);
     expect(expected.length, label).toBeGreaterThan(0);
     await chip(page, label).click();
-    await expect(chip(page, label)).toHaveAttribute('aria-selected', 'true');
-    await expect(chip(page, 'Todas')).toHaveAttribute('aria-selected', 'false');
+    await expect(chip(page, label)).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip(page, 'Todas')).toHaveAttribute('aria-pressed', 'false');
     await expect.poll(() => listedNumbers(page), { message: label }).toEqual(expected);
   }
   await expect(chip(page, 'IA apagada')).toHaveAccessibleName(
@@ -201,7 +201,7 @@ test('the chips narrow the list to unread, AI-off and one channel, as the data s
 
   // A second tap on the selected chip brings the whole list back.
   await chip(page, 'WhatsApp').click();
-  await expect(chip(page, 'Todas')).toHaveAttribute('aria-selected', 'true');
+  await expect(chip(page, 'Todas')).toHaveAttribute('aria-pressed', 'true');
   await expect
     .poll(() => listedNumbers(page))
     .toEqual(newestFirst(data).map((c) => c.display_number));
@@ -213,9 +213,9 @@ test('"Archivadas (n)" lists exactly the archived chats, without the unread and 
   const data = archived(await conversations());
   expect(data.length).toBeGreaterThan(0);
   await openInbox(page);
-  const tab = page.getByRole('tab', { name: `Archivadas (${data.length})`, exact: true });
-  await tab.click();
-  await expect(tab).toHaveAttribute('aria-selected', 'true');
+  const segment = page.getByRole('button', { name: `Archivadas (${data.length})`, exact: true });
+  await segment.click();
+  await expect(segment).toHaveAttribute('aria-pressed', 'true');
   await expect
     .poll(() => listedNumbers(page))
     .toEqual(newestFirst(data).map((c) => c.display_number));
@@ -245,7 +245,7 @@ test('a customer message brings its chat to the top, unread, and counts it in th
   });
 
   await expect(rows(page).first()).toHaveAccessibleName(
-    new RegExp(`^Chat ${n}, .*, mensaje sin leer\\. Hola, ¿me ayudáis con el pedido\\?$`),
+    new RegExp(`^Chat ${n}, [^.]*\\. Hola, ¿me ayudáis con el pedido\\?\\. .*, mensaje sin leer$`),
   );
   await expect(row(page, n).getByTestId('unread-dot')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'HOY' })).toBeVisible();
@@ -259,7 +259,7 @@ test('a customer message brings its chat to the top, unread, and counts it in th
     page.getByRole('heading', { name: `Chat ${n}` }).filter({ visible: true }),
   ).toBeVisible();
   await expect(
-    page.getByLabel('Cliente: Hola, ¿me ayudáis con el pedido?', { exact: false }),
+    page.getByLabel(/^Cliente, [\d:]+: Hola, ¿me ayudáis con el pedido\?/),
   ).toBeVisible();
   await button(page, 'Volver a conversaciones').click();
 
@@ -301,13 +301,13 @@ test('holding a row offers its menu, and archiving from it moves the chat to Arc
   await expect(page.getByText('Conversación archivada')).toBeVisible();
   await expect(row(page, n)).toHaveCount(0);
   await expect(
-    page.getByRole('tab', { name: `Archivadas (${archivedBefore + 1})`, exact: true }),
+    page.getByRole('button', { name: `Archivadas (${archivedBefore + 1})`, exact: true }),
   ).toBeVisible();
 
   const stored = (await conversations()).find((c) => c.id === target.id)!;
   expect(stored.archived_at).toBeTruthy();
   expect(stored.ia_active).toBe(false);
 
-  await page.getByRole('tab', { name: /^Archivadas/ }).click();
+  await page.getByRole('button', { name: /^Archivadas/ }).click();
   await expect(row(page, n)).toBeVisible();
 });

@@ -88,7 +88,7 @@ test('feed rows with missing, NULL and wrong-typed fields change nothing they sh
     `Mensaje nuevo de Chat ${target.display_number}: ${SHOWN}`,
   );
   await expect(row(page, target.display_number)).toHaveAccessibleName(
-    new RegExp(`${escapeRegExp(SHOWN)}$`),
+    new RegExp(`${escapeRegExp(SHOWN)}\\. `),
   );
   await shot(page, 'reliability-bad-feed-markup');
 
@@ -252,7 +252,7 @@ test('stored records that are not JSON fall back to a fresh start and the defaul
   });
   await signIn(page);
   await expect(row(page, chat.display_number)).toHaveAccessibleName(
-    new RegExp(`${escapeRegExp(SHOWN)}$`),
+    new RegExp(`${escapeRegExp(SHOWN)}\\. `),
   );
   await row(page, chat.display_number).click();
   await expect(bubble(page, 'Cliente', SHOWN)).toBeVisible();

@@ -108,7 +108,7 @@ test('a reload that answers late does not take back the message the feed brought
   const text = 'Llegó mientras la lista viajaba';
   await control('customer-message', { conversation_id: chat.id, content: text, ai_reply: false });
   await expect(row(page, chat.display_number)).toHaveAccessibleName(
-    new RegExp(`mensaje sin leer.*${escapeRegExp(text)}$`),
+    new RegExp(`${escapeRegExp(text)}\\. .*mensaje sin leer$`),
   );
   await control('release', {});
   await waitForStats((s) => s.held === 0, 'the late answer to go out');
@@ -116,7 +116,7 @@ test('a reload that answers late does not take back the message the feed brought
   await expect.poll(async () => (await stats()).statuses['200'] ?? 0).toBeGreaterThan(0);
   await page.waitForTimeout(300);
   await expect(row(page, chat.display_number)).toHaveAccessibleName(
-    new RegExp(`mensaje sin leer.*${escapeRegExp(text)}$`),
+    new RegExp(`${escapeRegExp(text)}\\. .*mensaje sin leer$`),
   );
   expect(previous).not.toContain(text);
   report('late reload', 'a list older than the feed kept the newer message');

@@ -72,11 +72,14 @@ export function chatHeading(page: Page, n: number) {
   return page.getByRole('heading', { name: `Chat ${n}`, exact: true }).filter({ visible: true });
 }
 
-// The bubble of a message, by its role label and text as a person hears it.
+// The bubble of a message, by who wrote it and its text as a person hears it: "<quién>, <hora>:
+// <texto>", and the failure after it.
 export function bubble(page: Page, role: 'Cliente' | 'IA' | 'Equipo', text: string) {
-  return page.getByLabel(new RegExp(`^${role}: ${escapeRegExp(text)}\\. `)).filter({
-    visible: true,
-  });
+  return page
+    .getByLabel(
+      new RegExp(`^${role}, \\d{1,2}:\\d{2}: ${escapeRegExp(text)}(\\. No se envió, .*)?$`),
+    )
+    .filter({ visible: true });
 }
 
 export async function openChatFromInbox(page: Page, c: SeedConversation): Promise<void> {

@@ -58,6 +58,7 @@ export function ChangePasswordScreen() {
 
   return (
     <KeyboardAwareScrollView
+      role="main"
       bottomOffset={24}
       keyboardShouldPersistTaps="handled"
       style={styles.screen}
@@ -72,7 +73,6 @@ export function ChangePasswordScreen() {
         </Text>
         <Pressable
           onPress={close}
-          hitSlop={10}
           accessibilityRole="button"
           accessibilityLabel="Cerrar"
           style={({ pressed }) => [styles.close, pressed && styles.pressed]}
@@ -160,10 +160,10 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   close: {
-    width: 40,
-    height: 40,
-    marginRight: -8,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    marginRight: -10,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: 14,
     lineHeight: 20,
-    color: colors.error,
+    color: colors.errorText,
   },
   action: { marginTop: 28 },
 });

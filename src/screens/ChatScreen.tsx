@@ -251,7 +251,7 @@ function ChatView({ id }: { id: string | undefined }) {
 
   if (gone) {
     return (
-      <View style={styles.screen}>
+      <View style={styles.screen} role="main">
         {header}
         <View style={styles.body}>
           <EmptyState
@@ -267,7 +267,7 @@ function ChatView({ id }: { id: string | undefined }) {
   let area;
   if (messagesLoading) {
     area = (
-      <View style={styles.center}>
+      <View style={styles.center} aria-busy>
         <ActivityIndicator
           size="large"
           color={colors.orange}
@@ -293,7 +293,7 @@ function ChatView({ id }: { id: string | undefined }) {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       {header}
       <View style={styles.body}>
         <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.fill}>

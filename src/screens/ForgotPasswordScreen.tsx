@@ -44,6 +44,7 @@ export function ForgotPasswordScreen() {
 
   return (
     <KeyboardAwareScrollView
+      role="main"
       bottomOffset={24}
       keyboardShouldPersistTaps="handled"
       style={styles.screen}

@@ -190,7 +190,7 @@ export function InboxScreen() {
   const contentStyle = useMemo(() => [styles.content, { paddingTop: insets.top }], [insets.top]);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <SectionList
         sections={shownSections}
         keyExtractor={keyExtractor}
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 12,
     lineHeight: 16,
-    color: colors.textTertiary,
+    color: colors.textMuted,
     textAlign: 'center',
   },
   statusBarCover: {

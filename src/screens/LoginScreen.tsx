@@ -51,7 +51,7 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       {isFocused ? <StatusBar style="light" /> : null}
       <KeyboardAwareScrollView
         bottomOffset={24}
@@ -138,7 +138,6 @@ export function LoginScreen() {
           <Pressable
             onPress={() => router.push('/forgot-password')}
             accessibilityRole="link"
-            hitSlop={8}
             style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
           >
             <Text style={styles.linkText}>¿Olvidaste tu contraseña?</Text>
@@ -205,18 +204,24 @@ const styles = StyleSheet.create({
   },
   noticeText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, lineHeight: 19 },
   expiredNotice: { backgroundColor: colors.tangerine },
-  expiredText: { color: colors.orangeDark },
+  expiredText: { color: colors.orangeText },
   errorNotice: { backgroundColor: colors.errorTint },
-  errorText: { color: colors.error },
+  errorText: { color: colors.errorText },
   submit: { marginTop: 4 },
-  link: { alignSelf: 'center', paddingVertical: 4, paddingHorizontal: 8 },
+  link: {
+    alignSelf: 'center',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingVertical: 4,
+    paddingHorizontal: 8,
+  },
   linkPressed: { opacity: 0.6 },
   linkText: { fontFamily: fonts.bold, fontSize: 15, color: colors.violet },
   hint: {
     fontFamily: fonts.regular,
     fontSize: 13,
     lineHeight: 18,
-    color: colors.textTertiary,
+    color: colors.textMuted,
     textAlign: 'center',
     marginTop: 4,
   },

@@ -136,6 +136,7 @@ export function SettingsScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}
     >
@@ -266,7 +267,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initials: { fontFamily: fonts.display, fontSize: 20, lineHeight: 24, color: colors.lime },
-  who: { flex: 1, gap: 6, alignItems: 'flex-start' },
+  who: { flex: 1, minWidth: 0, gap: 6, alignItems: 'flex-start' },
   email: {
     alignSelf: 'stretch',
     fontFamily: fonts.semibold,
@@ -283,7 +284,7 @@ const styles = StyleSheet.create({
   roleText: { fontFamily: fonts.semibold, fontSize: 12, lineHeight: 16, color: colors.violet },
   version: { fontFamily: fonts.medium, fontSize: 14, lineHeight: 20, color: colors.textSecondary },
   signOut: {
-    height: 54,
+    minHeight: 54,
     borderRadius: 14,
     backgroundColor: colors.errorTint,
     flexDirection: 'row',
@@ -292,12 +293,12 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   signOutPressed: { opacity: 0.7 },
-  signOutText: { fontFamily: fonts.semibold, fontSize: 16, color: colors.error },
+  signOutText: { fontFamily: fonts.semibold, fontSize: 16, color: colors.errorText },
   footer: {
     fontFamily: fonts.regular,
     fontSize: 12,
     lineHeight: 16,
-    color: colors.textTertiary,
+    color: colors.textMuted,
     textAlign: 'center',
   },
 });

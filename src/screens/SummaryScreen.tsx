@@ -56,6 +56,8 @@ export function SummaryScreen() {
 
   return (
     <ScrollView
+      role="main"
+      aria-busy={loading}
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}
       refreshControl={
@@ -167,7 +169,7 @@ const styles = StyleSheet.create({
     letterSpacing: 0.4,
     color: 'rgba(255, 255, 255, 0.72)',
   },
-  heroNumberBox: { height: 64, justifyContent: 'center' },
+  heroNumberBox: { minHeight: 64, justifyContent: 'center' },
   heroNumber: { fontFamily: fonts.display, fontSize: 52, lineHeight: 60, color: colors.white },
   heroSkeleton: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
   heroLine: {

@@ -2,6 +2,8 @@ import type { TextStyle } from 'react-native';
 
 import type { ChannelType } from '../api/types';
 
+// `orange`, `error` and `textTertiary` stay for accents, icons and borders; wherever text sits on
+// them or is drawn in them, the text-safe variant below takes their place (4.5:1 or better).
 export const colors = {
   violet: '#1B0A57',
   violetLight: '#2D2159',
@@ -9,6 +11,7 @@ export const colors = {
   orange: '#F67F01',
   orangeLight: '#F89A3C',
   orangeDark: '#D46B00',
+  orangeText: '#A84A00',
   lime: '#CDEA50',
   limeLight: '#DDEF7A',
   limeDark: '#B8D645',
@@ -24,8 +27,10 @@ export const colors = {
   textBody: '#514F6E',
   textSecondary: '#6F6C8F',
   textTertiary: '#A0A3BD',
+  textMuted: '#67698A',
   error: '#FF1744',
   errorTint: '#FFE8ED',
+  errorText: '#C80F37',
   warning: '#F9E547',
   white: '#FFFFFF',
 } as const;

@@ -112,8 +112,10 @@ async function renderChat(inbox: Partial<InboxValue> = {}) {
 }
 
 const bubbles = () =>
-  screen.queryAllByLabelText(/^(Cliente|IA|Equipo): /).map((b) => b.props.accessibilityLabel);
-const bubbleOf = (text: string) => screen.getByLabelText(new RegExp(`^\\w+: ${text}\\. `));
+  screen.queryAllByLabelText(/^(Cliente|IA|Equipo), /).map((b) => b.props.accessibilityLabel);
+const bubbleOf = (text: string) => screen.getByLabelText(new RegExp(`^\\w+, [\\d:]+: ${text}`));
+// A bubble's label without its time: who and what.
+const whoSaid = (label: string) => label.replace(/^(\w+), [\d:]+: /, '$1: ');
 const composer = () => screen.getByLabelText('Mensaje');
 const sendButton = () => screen.getByRole('button', { name: 'Enviar mensaje' });
 
@@ -388,7 +390,7 @@ describe('sending a reply', () => {
 
     answer.resolve(stored);
     await wait();
-    expect(bubbles()).toEqual([`Equipo: Ya lo reviso. ${formatTime(stored.created_at)}`]);
+    expect(bubbles()).toEqual([`Equipo, ${formatTime(stored.created_at)}: Ya lo reviso`]);
     expect(iconsIn(bubbleOf('Ya lo reviso')).map((icon) => icon.name)).toEqual(['checkmark']);
     expect(store.applyOwnMessage).toHaveBeenCalledWith(stored);
   });
@@ -421,7 +423,7 @@ describe('sending a reply', () => {
     await renderChat();
     await send('Hola');
     expect(
-      screen.getByLabelText(/^Equipo: Hola\. .*\. No se envió, toca para reintentar$/),
+      screen.getByLabelText(/^Equipo, [\d:]+: Hola\. No se envió, toca para reintentar$/),
     ).toBeTruthy();
     expect(screen.getByRole('alert')).toHaveTextContent(text);
     expect(haptics.error).toHaveBeenCalled();
@@ -432,7 +434,7 @@ describe('sending a reply', () => {
     const { live } = await renderChat();
     await send('Primero');
     live.emit(message('m5', { content: 'Otra pregunta', created_at: ago(-30000) }));
-    expect(bubbles()[0]).toMatch(/^Cliente: Otra pregunta/);
+    expect(whoSaid(bubbles()[0])).toMatch(/^Cliente: Otra pregunta/);
 
     await wait(30000);
     mockedSend.mockRejectedValueOnce(new ApiError('Error del servidor', 400));
@@ -443,9 +445,9 @@ describe('sending a reply', () => {
 
     expect(mockedSend).toHaveBeenLastCalledWith('c1', 'Primero');
     // Newest first: the retried reply is now the latest, and still only one of it.
-    const shown = bubbles();
+    const shown = bubbles().map(whoSaid);
     expect(shown).toHaveLength(2);
-    expect(shown[0]).toMatch(/^Equipo: Primero\. .*No se envió/);
+    expect(shown[0]).toMatch(/^Equipo: Primero\. No se envió/);
     expect(shown[1]).toMatch(/^Cliente: Otra pregunta/);
   });
 
@@ -480,7 +482,7 @@ describe('live records', () => {
     expect(screen.queryByText('De otro chat')).toBeNull();
 
     live.emit(message('m1', { content: 'Hola, ¿hay stock?' }));
-    expect(bubbles()).toEqual([`Cliente: Hola, ¿hay stock?. ${formatTime(ago(10 * MINUTE))}`]);
+    expect(bubbles()).toEqual([`Cliente, ${formatTime(ago(10 * MINUTE))}: Hola, ¿hay stock?`]);
     expect(mockedGetMessages).toHaveBeenCalledTimes(1);
   });
 
@@ -520,7 +522,7 @@ describe('live records', () => {
       () =>
         Promise.resolve(message('m9', { sender: 'agent', content: 'Vale', created_at: ago(0) })),
     ],
-    ['fails', () => Promise.reject(new ApiError('Sin conexión'))],
+    ['fails', () => Promise.reject(new ApiError('Fuera de la ventana', 400))],
   ])("a colleague's record with the same text appears when the reply %s", async (_, outcome) => {
     const answer = deferred<Message | undefined>();
     mockedSend.mockReturnValue(answer.promise);
@@ -529,15 +531,12 @@ describe('live records', () => {
     live.emit(message('m8', { sender: 'agent', content: 'Vale', created_at: ago(2 * MINUTE) }));
     live.emit(message('m7', { sender: 'agent', content: 'Otra cosa', created_at: ago(MINUTE) }));
     // Newest first.
-    expect(bubbles().map((label) => label.split('.')[0])).toEqual([
-      'Equipo: Vale',
-      'Equipo: Otra cosa',
-      'Equipo: Vale',
-    ]);
+    expect(bubbles().map(whoSaid)).toEqual(['Equipo: Vale', 'Equipo: Otra cosa', 'Equipo: Vale']);
 
     outcome().then(answer.resolve, answer.reject);
     await wait();
-    expect(bubbles().map((label) => label.split('.')[0])).toEqual([
+    // Whether the reply was stored or failed, the colleague's record stands beside it.
+    expect(bubbles().map((label) => whoSaid(label).split('. No se envió')[0])).toEqual([
       'Equipo: Vale',
       'Equipo: Otra cosa',
       'Equipo: Vale',
@@ -552,7 +551,7 @@ describe('live records', () => {
     mockedGetMessages.mockResolvedValueOnce(page([message('m2', { created_at: ago(MINUTE) })]));
     live.emit({ id: 'm2', conversation_id: 'c1' });
     await wait();
-    expect(bubbles().map((label) => label.split('.')[0])).toEqual([
+    expect(bubbles().map(whoSaid)).toEqual([
       'Equipo: En camino',
       'Cliente: Mensaje m2',
       'Cliente: Mensaje m1',

@@ -106,12 +106,19 @@ const chipNames = () =>
   screen
     .getAllByRole('button')
     .map((button) => button.props.accessibilityLabel as string)
-    .filter((label) => !label.startsWith('Chat ') && label !== 'Borrar búsqueda');
+    .filter(
+      (label) => !label.startsWith('Chat ') && label !== 'Borrar búsqueda' && !SEGMENTS.test(label),
+    );
+
+const SEGMENTS = /^(Activas|Archivadas)/;
+const segment = (name: string, options: { selected?: boolean } = {}) =>
+  screen.getByRole('button', { name, ...options });
 
 const selectedChips = () =>
   screen
     .queryAllByRole('button', { selected: true })
-    .map((button) => button.props.accessibilityLabel);
+    .map((button) => button.props.accessibilityLabel)
+    .filter((label) => !SEGMENTS.test(label));
 
 const search = (text: string) =>
   fireEvent.changeText(screen.getByLabelText('Buscar conversación'), text);
@@ -212,10 +219,10 @@ describe('header', () => {
     expect(chipNames()).toEqual(['Todas', 'Sin leer, 1', 'IA apagada, 1', 'Sitio web', 'WhatsApp']);
     expect(screen.getAllByTestId('chip-badge')).toHaveLength(2);
     expect(screen.getAllByTestId('chip-dot')).toHaveLength(2);
-    expect(screen.getByRole('tab', { name: 'Activas', selected: true })).toBeOnTheScreen();
+    expect(segment('Activas', { selected: true })).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Archivadas (1)' }));
-    expect(screen.getByRole('tab', { name: 'Archivadas (1)', selected: true })).toBeOnTheScreen();
+    fireEvent.press(segment('Archivadas (1)'));
+    expect(segment('Archivadas (1)', { selected: true })).toBeOnTheScreen();
     expect(chipNames()).toEqual(['Todas', 'Sitio web', 'WhatsApp']);
     expect(rowNames()).toEqual(['Chat 3']);
   });
@@ -228,7 +235,7 @@ describe('header', () => {
     });
     expect(chipNames()).toEqual(['Todas', 'Sin leer', 'IA apagada']);
     expect(screen.queryByTestId('chip-badge')).toBeNull();
-    expect(screen.getByRole('tab', { name: 'Archivadas' })).toBeOnTheScreen();
+    expect(segment('Archivadas')).toBeOnTheScreen();
   });
 
   test('a selected chip pressed again and "Activas" pressed again both reset the filter', () => {
@@ -242,7 +249,7 @@ describe('header', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'IA apagada, 1' }));
     expect(rowNames()).toEqual(['Chat 120']);
-    fireEvent.press(screen.getByRole('tab', { name: 'Activas' }));
+    fireEvent.press(segment('Activas'));
     expect(rowNames()).toHaveLength(4);
     expect(selectedChips()).toEqual(['Todas']);
   });
@@ -336,7 +343,7 @@ describe('state view when nothing is listed', () => {
     {
       name: 'the archived segment',
       inbox: { conversations: fixture.filter((c) => !c.archived_at) },
-      steps: () => fireEvent.press(screen.getByRole('tab', { name: 'Archivadas' })),
+      steps: () => fireEvent.press(segment('Archivadas')),
       shows: 'No hay conversaciones archivadas',
     },
     {

@@ -284,8 +284,9 @@ describe('account and status', () => {
   test('the web panel opens in the browser; a failure shows nothing', async () => {
     jest.mocked(linking.openUrl).mockRejectedValueOnce(new Error('no browser'));
     await draw();
-    const row = screen.getByRole('button', { name: 'Abrir el panel web' });
-    expect(row.props.accessibilityHint).toBe('Canales, usuarios y estadísticas completas');
+    const row = screen.getByRole('button', {
+      name: 'Abrir el panel web. Canales, usuarios y estadísticas completas',
+    });
     fireEvent.press(row);
     await wait();
     expect(linking.openUrl).toHaveBeenCalledWith(PANEL_URL);
@@ -343,7 +344,7 @@ describe('sign-out', () => {
     await openConfirmation();
     const choice = screen.getByText('Sí, cerrar sesión');
     // Drawn as a destructive choice.
-    expect(StyleSheet.flatten(choice.props.style).color).toBe(colors.error);
+    expect(StyleSheet.flatten(choice.props.style).color).toBe(colors.errorText);
     fireEvent.press(choice);
     await wait(500);
     expect(mockAuth.current.logout).toHaveBeenCalledTimes(1);

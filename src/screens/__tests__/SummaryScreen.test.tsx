@@ -247,7 +247,9 @@ describe('per channel', () => {
     expect(screen.getByText('WhatsApp')).toBeTruthy();
     expect(screen.getByText('Sitio web')).toBeTruthy();
     expect(screen.getByText('3 · 1 hoy')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('· 1 hoy').props.style).color).toBe(colors.orange);
+    expect(StyleSheet.flatten(screen.getByText('· 1 hoy').props.style).color).toBe(
+      colors.orangeText,
+    );
     expect(screen.getByText('1 ', { normalizer: (text) => text })).toBeTruthy();
     expect(styleOf('channel-bar-0')).toMatchObject({ width: '100%', backgroundColor: '#25D366' });
     expect(styleOf('channel-bar-1').backgroundColor).toBe('#112233');

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +10,9 @@ import { colors, fonts, radius } from '../../ui/theme';
 const WHITE_70 = 'rgba(255,255,255,0.7)';
 const WHITE_16 = 'rgba(255,255,255,0.16)';
 const WHITE_30 = 'rgba(255,255,255,0.3)';
+const BUTTON_SIZE = 44;
+// The pill stays 32 high; its touch area reaches 44.
+const PILL_HIT_SLOP = { top: 6, bottom: 6 };
 
 export type ChatHeaderProps = {
   title: string;
@@ -33,11 +37,13 @@ export const ChatHeader = memo(function ChatHeader({
   onOpenMenu,
 }: ChatHeaderProps) {
   const insets = useSafeAreaInsets();
+  // Light icons over the violet bar. Only another chat is ever pushed over this one, so the
+  // setting is simply the latest mounted one's until the chat goes.
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 6 }]}>
+      <StatusBar style="light" />
       <Pressable
         onPress={onBack}
-        hitSlop={4}
         accessibilityRole="button"
         accessibilityLabel="Volver a conversaciones"
         style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
@@ -46,18 +52,25 @@ export const ChatHeader = memo(function ChatHeader({
       </Pressable>
       <ChannelAvatar type={channelType} color={channelColor} size={40} />
       <View style={styles.titles}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+        >
           {title}
         </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
+        <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
           {subtitle}
         </Text>
       </View>
       {aiOn !== undefined && onToggleAI ? (
         <Pressable
           onPress={onToggleAI}
+          hitSlop={PILL_HIT_SLOP}
           accessibilityRole="switch"
-          accessibilityState={{ checked: aiOn }}
+          // The aria form reaches the web as well as the phones.
+          aria-checked={aiOn}
           accessibilityLabel={
             aiOn ? 'Apagar la IA en esta conversación' : 'Activar la IA en esta conversación'
           }
@@ -72,7 +85,10 @@ export const ChatHeader = memo(function ChatHeader({
             size={14}
             color={aiOn ? colors.violet : colors.white}
           />
-          <Text style={[styles.pillText, { color: aiOn ? colors.violet : colors.white }]}>
+          <Text
+            style={[styles.pillText, { color: aiOn ? colors.violet : colors.white }]}
+            numberOfLines={1}
+          >
             {aiOn ? 'IA' : 'Tú'}
           </Text>
         </Pressable>
@@ -80,10 +96,9 @@ export const ChatHeader = memo(function ChatHeader({
       {onOpenMenu ? (
         <Pressable
           onPress={onOpenMenu}
-          hitSlop={4}
           accessibilityRole="button"
           accessibilityLabel="Más opciones"
-          style={({ pressed }) => [styles.menuButton, pressed && styles.iconPressed]}
+          style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
         >
           <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
         </Pressable>
@@ -96,25 +111,19 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingLeft: 4,
-    paddingRight: 6,
+    gap: 6,
+    paddingLeft: 2,
+    paddingRight: 2,
     paddingBottom: 14,
     backgroundColor: colors.violet,
   },
   iconButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: BUTTON_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  menuButton: {
-    width: 32,
-    height: 40,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
+    flexShrink: 0,
   },
   iconPressed: { backgroundColor: WHITE_16 },
   titles: { flex: 1, minWidth: 0 },
@@ -124,7 +133,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 5,
-    height: 32,
+    minHeight: 32,
+    flexShrink: 0,
     paddingHorizontal: 11,
     borderRadius: radius.pill,
     borderWidth: 1,

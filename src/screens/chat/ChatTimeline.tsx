@@ -18,6 +18,7 @@ import { DaySeparator } from './DaySeparator';
 import { MessageBubble } from './MessageBubble';
 import { FOLLOW_DISTANCE, JUMP_DISTANCE } from './listDistances';
 import { usePlaceKeeping } from './placeKeeping';
+import { timelineKeyProps } from './timelineKeys';
 
 const PAGING_THRESHOLD = 0.4;
 const SCROLL_THROTTLE_MS = 64;
@@ -112,6 +113,12 @@ export const ChatTimeline = memo(function ChatTimeline({
       }
       contentContainerStyle={isEmpty ? styles.emptyContent : styles.content}
       style={styles.list}
+      // One stop for the keyboard, from which the arrow keys scroll; bubbles take no focus.
+      tabIndex={0}
+      role="region"
+      accessibilityLabel="Mensajes"
+      aria-busy={olderLoading}
+      {...timelineKeyProps}
       testID="chat-timeline"
     />
   );
@@ -128,6 +135,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: 12,
     lineHeight: 16,
-    color: colors.textTertiary,
+    color: colors.textMuted,
   },
 });

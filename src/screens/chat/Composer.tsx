@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, type Ref } from 'react';
+import { memo, type Ref, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
 import { COMPOSER_LIMIT } from './chatText';
-import { autoGrowStyle } from './composerInput';
+import { autoGrowStyle, sendOnEnter } from './composerInput';
 import { SendButton } from './SendButton';
 
 export const COMPOSER_MAX_HEIGHT = 130;
@@ -35,6 +35,8 @@ export const Composer = memo(function Composer({
   onOpenReplies,
   isRepliesOpen = false,
 }: ComposerProps) {
+  const [isFocused, setFocused] = useState(false);
+  const onKeyPress = useMemo(() => sendOnEnter(onSend), [onSend]);
   return (
     <View style={[styles.row, { paddingBottom: bottomGap }]}>
       {onOpenReplies ? (
@@ -58,14 +60,22 @@ export const Composer = memo(function Composer({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={colors.textTertiary}
+        placeholderTextColor={colors.textMuted}
         multiline
         maxLength={COMPOSER_LIMIT}
         editable={editable}
         accessibilityLabel="Mensaje"
         accessibilityState={{ disabled: !editable }}
         textAlignVertical="center"
-        style={[styles.input, autoGrowStyle, !editable && styles.inputLocked]}
+        onKeyPress={onKeyPress}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          autoGrowStyle,
+          isFocused && styles.inputFocused,
+          !editable && styles.inputLocked,
+        ]}
       />
       <SendButton enabled={canSend} onPress={onSend} />
     </View>
@@ -92,13 +102,14 @@ const styles = StyleSheet.create({
     paddingBottom: 11,
     borderRadius: 22,
     backgroundColor: colors.bg,
-    borderWidth: 1,
+    // Two points: browsers draw 1.5 as 1, too faint to show focus.
+    borderWidth: 2,
     borderColor: colors.surfaceAlt,
     fontFamily: fonts.regular,
     fontSize: 16,
     lineHeight: 20,
     color: colors.text,
-    // The web draws a focus ring inside the box otherwise.
+    // The border shows focus; the web would draw its own ring inside the box as well.
     outlineWidth: 0,
   },
   replies: {
@@ -110,5 +121,6 @@ const styles = StyleSheet.create({
   },
   repliesActive: { backgroundColor: colors.lily },
   repliesLocked: { opacity: 0.4 },
+  inputFocused: { borderColor: colors.violet, backgroundColor: colors.surface },
   inputLocked: { color: colors.textSecondary, backgroundColor: colors.surfaceAlt },
 });

@@ -13,6 +13,9 @@ const FAILED_SPOKEN = 'No se envió, toca para reintentar';
 const WAITING_LINE = 'En espera: sale cuando se envíe el anterior';
 const PENDING_LINE = 'Pendiente';
 const PENDING_SPOKEN = 'Pendiente: se enviará al volver la conexión. Toca para descartarlo';
+// Any fainter and the 11-point meta line drops under 4.5:1 on the AI bubble.
+const AI_META = 'rgba(255,255,255,0.9)';
+const FAILED_HIT_SLOP = { top: 14, bottom: 14, left: 8, right: 8 };
 
 type Role = {
   label: string;
@@ -32,16 +35,16 @@ const customer: Role = {
 const assistant: Role = {
   label: 'IA',
   isStaff: true,
-  fill: { backgroundColor: colors.orange },
+  fill: { backgroundColor: colors.orangeText },
   textColor: colors.white,
-  metaColor: 'rgba(255,255,255,0.82)',
+  metaColor: AI_META,
 };
 const staff: Role = {
   label: 'Equipo',
   isStaff: true,
   fill: { backgroundColor: colors.lime },
   textColor: colors.text,
-  metaColor: colors.textSecondary,
+  metaColor: colors.textBody,
 };
 
 export function roleOf(sender: string | null | undefined): Role {
@@ -75,7 +78,7 @@ export const MessageBubble = memo(function MessageBubble({
   if (isFailed) state = `. ${FAILED_SPOKEN}`;
   else if (isWaiting) state = `. ${WAITING_LINE}`;
   else if (isPending) state = `. ${PENDING_SPOKEN}`;
-  const label = `${role.label}: ${text}. ${time}${state}`;
+  const label = `${role.label}, ${time}: ${text}${state}`;
 
   const handleLongPress = () => onLongPress(message);
   const handlePressFailed = () => onPressFailed(message);
@@ -92,7 +95,10 @@ export const MessageBubble = memo(function MessageBubble({
         onLongPress={handleLongPress}
         delayLongPress={LONG_PRESS_MS}
         onPress={isFailed || isPending ? handlePressFailed : undefined}
-        accessibilityRole={isFailed || isPending ? 'button' : undefined}
+        // One message of the conversation, read whole; the timeline is one stop for the keyboard,
+        // and a failed or pending reply's action is its line's own button.
+        role="article"
+        tabIndex={-1}
         accessibilityLabel={label}
         accessibilityActions={[{ name: 'longpress', label: 'Opciones del mensaje' }]}
         onAccessibilityAction={(event) => {
@@ -128,7 +134,7 @@ export const MessageBubble = memo(function MessageBubble({
       {isFailed ? (
         <Pressable
           onPress={handlePressFailed}
-          hitSlop={6}
+          hitSlop={FAILED_HIT_SLOP}
           accessibilityRole="button"
           accessibilityLabel={FAILED_LINE}
           style={styles.failedLine}
@@ -190,5 +196,5 @@ const styles = StyleSheet.create({
   metaRole: { fontFamily: fonts.semibold },
   failedLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   waitingText: { color: colors.textSecondary },
-  failedText: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 16, color: colors.error },
+  failedText: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 16, color: colors.errorText },
 });

@@ -5,6 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { IconName } from '../../ui/components';
 import { colors, fonts, radius } from '../../ui/theme';
 
+// An 18-high line of text, brought to a 44-point target.
+const ACTION_HIT_SLOP = { top: 13, bottom: 13, left: 8, right: 8 };
+
 // In order of precedence: the first that applies is the one shown.
 export type NoticeKind = 'archived' | 'replyWindow' | 'aiOn' | 'aiOff';
 
@@ -31,14 +34,14 @@ const looks: Record<NoticeKind, Look> = {
     icon: 'time-outline',
     iconColor: colors.orangeDark,
     text: 'Pasaron más de 24 h desde el último mensaje del cliente: Meta podría no entregar tu respuesta.',
-    color: colors.orangeDark,
+    color: colors.orangeText,
   },
   aiOn: {
     fill: colors.tangerine,
     icon: 'sparkles',
     iconColor: colors.orangeDark,
     text: 'La IA está atendiendo este chat.',
-    color: colors.orangeDark,
+    color: colors.orangeText,
     action: 'Tomar control',
   },
   aiOff: {
@@ -65,7 +68,7 @@ export const NoticeBar = memo(function NoticeBar({ kind, onAction }: NoticeBarPr
       {look.action ? (
         <Pressable
           onPress={() => onAction(kind)}
-          hitSlop={8}
+          hitSlop={ACTION_HIT_SLOP}
           accessibilityRole="button"
           accessibilityLabel={look.action}
         >

@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  enabled: { backgroundColor: colors.orange },
+  enabled: { backgroundColor: colors.orangeText },
   disabled: { backgroundColor: colors.border },
   // The glyph's point sits right of its box; nudged so it reads centred in the circle.
   icon: { marginLeft: 3 },

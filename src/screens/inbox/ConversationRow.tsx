@@ -12,7 +12,7 @@ import {
 import { decodeEntities } from '../../inbox/text';
 import { formatListTimestamp } from '../../inbox/time';
 import { isAiOff } from '../../inbox/inboxList';
-import { ChannelAvatar } from '../../ui/components';
+import { ChannelAvatar, WordGap } from '../../ui/components';
 import { colors, fonts, radius } from '../../ui/theme';
 
 export const AVATAR_SIZE = 48;
@@ -22,6 +22,7 @@ const AVATAR_GAP = 12;
 export const ROW_TEXT_INSET = ROW_PADDING_X + AVATAR_SIZE + AVATAR_GAP;
 
 const WHITESPACE_RUN = /\s+/g;
+const AI_OFF_PILL = 'IA apagada · te toca responder';
 
 function senderPrefix(sender: string | null | undefined): string {
   if (sender === 'agent') return 'Tú: ';
@@ -63,10 +64,12 @@ export const ConversationRow = memo(function ConversationRow({
   const isAiOffState = isAiOff(conversation);
   const time = formatListTimestamp(getActivityDate(conversation));
 
-  let a11yLabel = `${name}, ${label}`;
+  // Everything the row shows, in the order it shows it, so the name a voice user reads off the
+  // screen is part of what they say; then what only the colours and the avatar tell.
+  let a11yLabel = `${name}, ${time}. ${preview}`;
+  if (isAiOffState) a11yLabel += `. ${AI_OFF_PILL}`;
+  a11yLabel += `. ${label}`;
   if (unread) a11yLabel += ', mensaje sin leer';
-  if (isAiOffState) a11yLabel += ', IA apagada';
-  a11yLabel += `. ${preview}`;
 
   const handlePress = useCallback(() => onPress(conversation), [onPress, conversation]);
   const handleLongPress = useCallback(() => onLongPress(conversation), [onLongPress, conversation]);
@@ -93,18 +96,21 @@ export const ConversationRow = memo(function ConversationRow({
           <Text style={unread ? styles.nameUnread : styles.name} numberOfLines={1}>
             {name}
           </Text>
+          <WordGap />
           <Text style={unread ? styles.timeUnread : styles.time}>{time}</Text>
+          <WordGap />
         </View>
         <View style={styles.line}>
           <Text style={unread ? styles.previewUnread : styles.preview} numberOfLines={1}>
             {preview}
           </Text>
           {unread ? <View style={styles.dot} testID="unread-dot" /> : null}
+          <WordGap />
         </View>
         {isAiOffState ? (
           <View style={styles.pill}>
             <Ionicons name="person-outline" size={12} color={colors.violet} />
-            <Text style={styles.pillText}>IA apagada · te toca responder</Text>
+            <Text style={styles.pillText}>{AI_OFF_PILL}</Text>
           </View>
         ) : null}
       </View>
@@ -131,8 +137,8 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   name: { ...name, fontFamily: fonts.semibold },
   nameUnread: { ...name, fontFamily: fonts.bold },
-  time: { ...time, fontFamily: fonts.regular, color: colors.textTertiary },
-  timeUnread: { ...time, fontFamily: fonts.semibold, color: colors.orange },
+  time: { ...time, fontFamily: fonts.regular, color: colors.textMuted },
+  timeUnread: { ...time, fontFamily: fonts.semibold, color: colors.orangeText },
   preview: { ...preview, fontFamily: fonts.regular, color: colors.textSecondary },
   previewUnread: { ...preview, fontFamily: fonts.medium, color: colors.text },
   dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 8, backgroundColor: colors.orange },

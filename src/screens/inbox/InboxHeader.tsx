@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { InboxFilter, InboxSegment } from '../../inbox/inboxList';
+import { pressedState } from '../../ui/a11y';
+import { WordGap } from '../../ui/components';
 import { colors, fonts, radius, shadow, type } from '../../ui/theme';
 
 export const LIVE_COLOR = '#2BB673';
@@ -29,7 +31,10 @@ export type InboxHeaderProps = {
   onPressChip: (chip: Chip) => void;
 };
 
-const CLEAR_HIT_SLOP = 10;
+// Brings the 18-point clear icon and the 34-high chips to a 44-point target.
+const CLEAR_HIT_SLOP = 13;
+const CHIP_HIT_SLOP = { top: 5, bottom: 5 };
+const SEGMENT_HIT_SLOP = { top: 4, bottom: 4 };
 
 export const InboxHeader = memo(function InboxHeader({
   realtimeConnected,
@@ -44,6 +49,7 @@ export const InboxHeader = memo(function InboxHeader({
   filter,
   onPressChip,
 }: InboxHeaderProps) {
+  const [isSearchFocused, setSearchFocused] = useState(false);
   let status = realtimeConnected ? 'En vivo' : 'Conectando…';
   if (isUpdating) status = 'Actualizando…';
   if (unreadCount > 0) status += ` · ${unreadCount} sin leer`;
@@ -59,18 +65,20 @@ export const InboxHeader = memo(function InboxHeader({
           <Text style={styles.statusText}>{status}</Text>
         </View>
 
-        <View style={styles.search}>
+        <View style={[styles.search, isSearchFocused && styles.searchFocused]}>
           <Ionicons name="search" size={18} color={colors.textTertiary} />
           <TextInput
             style={styles.searchInput}
             value={searchText}
             onChangeText={onChangeSearch}
             placeholder="Buscar por número o mensaje"
-            placeholderTextColor={colors.textTertiary}
+            placeholderTextColor={colors.textMuted}
             accessibilityLabel="Buscar conversación"
             returnKeyType="search"
             autoCorrect={false}
             autoCapitalize="none"
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
           />
           {searchText !== '' ? (
             <Pressable
@@ -79,12 +87,12 @@ export const InboxHeader = memo(function InboxHeader({
               accessibilityRole="button"
               accessibilityLabel="Borrar búsqueda"
             >
-              <Ionicons name="close-circle" size={18} color={colors.textTertiary} />
+              <Ionicons name="close-circle" size={18} color={colors.textMuted} />
             </Pressable>
           ) : null}
         </View>
 
-        <View style={styles.segments} accessibilityRole="tablist">
+        <View style={styles.segments}>
           <SegmentButton
             label="Activas"
             isSelected={segment === 'active'}
@@ -129,8 +137,9 @@ function SegmentButton({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="tab"
-      aria-selected={isSelected}
+      hitSlop={SEGMENT_HIT_SLOP}
+      accessibilityRole="button"
+      {...pressedState(isSelected)}
       accessibilityLabel={label}
       style={isSelected ? styles.segmentSelected : styles.segment}
     >
@@ -154,8 +163,9 @@ function FilterChip({
   return (
     <Pressable
       onPress={() => onPress(chip)}
+      hitSlop={CHIP_HIT_SLOP}
       accessibilityRole="button"
-      aria-selected={isSelected}
+      {...pressedState(isSelected)}
       accessibilityLabel={hasCount ? `${chip.label}, ${chip.count}` : chip.label}
       style={isSelected ? styles.chipSelected : styles.chip}
     >
@@ -163,6 +173,7 @@ function FilterChip({
         <View style={[styles.chipDot, { backgroundColor: chip.dotColor }]} testID="chip-dot" />
       ) : null}
       <Text style={isSelected ? styles.chipTextSelected : styles.chipText}>{chip.label}</Text>
+      {hasCount ? <WordGap /> : null}
       {hasCount ? (
         <View style={isSelected ? styles.badgeSelected : styles.badge} testID="chip-badge">
           <Text style={styles.badgeText}>{chip.count}</Text>
@@ -186,7 +197,7 @@ const chip = {
   flexDirection: 'row',
   alignItems: 'center',
   gap: 6,
-  height: 34,
+  minHeight: 34,
   paddingHorizontal: 14,
   borderRadius: radius.pill,
   borderWidth: 1,
@@ -194,7 +205,7 @@ const chip = {
 const chipText = { fontFamily: fonts.semibold, fontSize: 13, lineHeight: 18 } as const;
 const badge = {
   minWidth: 20,
-  height: 20,
+  minHeight: 20,
   paddingHorizontal: 6,
   borderRadius: 10,
   alignItems: 'center',
@@ -222,10 +233,12 @@ const styles = StyleSheet.create({
     minHeight: 46,
     paddingHorizontal: 14,
     borderRadius: radius.md,
-    borderWidth: 1,
+    // Two points: browsers draw 1.5 as 1, too faint to show focus.
+    borderWidth: 2,
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
+  searchFocused: { borderColor: colors.violet },
   searchInput: {
     flex: 1,
     minWidth: 0,
@@ -247,7 +260,7 @@ const styles = StyleSheet.create({
   },
   segment,
   segmentSelected: { ...segment, ...shadow(1), backgroundColor: colors.surface },
-  segmentText: { ...segmentText, color: colors.textSecondary },
+  segmentText: { ...segmentText, color: colors.textBody },
   segmentTextSelected: { ...segmentText, color: colors.violet },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
   chip: { ...chip, backgroundColor: colors.surface, borderColor: colors.border },
@@ -256,6 +269,6 @@ const styles = StyleSheet.create({
   chipText: { ...chipText, color: colors.text },
   chipTextSelected: { ...chipText, color: colors.white },
   badge: { ...badge, backgroundColor: colors.violetLight },
-  badgeSelected: { ...badge, backgroundColor: colors.orange },
+  badgeSelected: { ...badge, backgroundColor: colors.orangeText },
   badgeText: { fontFamily: fonts.bold, fontSize: 11, lineHeight: 14, color: colors.white },
 });

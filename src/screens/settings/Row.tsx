@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { IconName } from '../../ui/components';
+import { type IconName, WordGap } from '../../ui/components';
 import { colors, fonts } from '../../ui/theme';
 
 export type RowProps = {
@@ -22,6 +22,7 @@ export function Row({ icon, label, hint, right, onPress, chevron = false }: RowP
       </View>
       <View style={styles.text}>
         <Text style={styles.label}>{label}</Text>
+        {hint ? <WordGap /> : null}
         {hint ? <Text style={styles.hint}>{hint}</Text> : null}
       </View>
       {right}
@@ -35,8 +36,8 @@ export function Row({ icon, label, hint, right, onPress, chevron = false }: RowP
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={hint}
+      // The hint is on screen, so it is part of the name a voice user reads off it.
+      accessibilityLabel={hint ? `${label}. ${hint}` : label}
       android_ripple={{ color: colors.lily }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -65,7 +66,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { flex: 1, gap: 2 },
+  text: { flex: 1, minWidth: 0, gap: 2 },
   label: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 22, color: colors.text },
   hint: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: colors.textSecondary },
 });

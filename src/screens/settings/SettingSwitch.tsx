@@ -15,6 +15,9 @@ export function SettingSwitch({ label, value, onValueChange }: SettingSwitchProp
   return (
     <Switch
       accessibilityLabel={label}
+      // Android's switch reports no state to the accessibility layer on its own; the web's
+      // checkbox carries its own and ignores this.
+      accessibilityState={{ checked: value }}
       value={value}
       onValueChange={onValueChange}
       trackColor={{ true: colors.orange, false: colors.border }}

@@ -12,10 +12,12 @@ import { InboxProvider } from '../../inbox/store';
 import { KeyboardProvider } from '../../platform/keyboard';
 import { AuthProvider } from '../../session/auth';
 import { FeedbackProvider } from '../../ui/feedback';
+import { installFocusRing } from '../../ui/focusRing';
 import { RootNavigator } from './RootNavigator';
 import { startApp } from './startup';
 
 startApp();
+installFocusRing();
 
 // Registered under the face names that the theme's `fonts` roles refer to.
 const FONT_FACES = {

@@ -1,6 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ColorValue } from 'react-native';
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+} from 'expo-router/build/react-navigation/bottom-tabs';
+import { type ColorValue, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInbox } from '../../inbox/store';
@@ -29,6 +33,15 @@ const settingsIcon = tabIcon('settings', 'settings-outline', 24);
 
 const tabListeners = { tabPress: () => haptics.selection() };
 
+// The tab bar is the page's navigation landmark.
+function NavigationBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" accessibilityLabel="Secciones">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export function TabLayout() {
   // Only the count: the tabs draw again when it changes, not on every message.
   const unreadCount = useInbox((inbox) => inbox.unreadCount);
@@ -36,11 +49,12 @@ export function TabLayout() {
 
   return (
     <Tabs
+      tabBar={NavigationBar}
       screenListeners={tabListeners}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.violet,
-        tabBarInactiveTintColor: colors.textTertiary,
+        tabBarInactiveTintColor: colors.textMuted,
         tabBarStyle: {
           height: BAR_HEIGHT + insets.bottom,
           paddingTop: 6,
@@ -49,7 +63,7 @@ export function TabLayout() {
         },
         tabBarLabelStyle: { fontFamily: fonts.semibold, fontSize: 11 },
         tabBarBadgeStyle: {
-          backgroundColor: colors.orange,
+          backgroundColor: colors.orangeText,
           color: colors.white,
           fontFamily: fonts.bold,
           fontSize: 11,

@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5 },
   label: { flex: 1, fontFamily: fonts.medium, fontSize: 14, lineHeight: 20, color: colors.text },
   count: { fontFamily: fonts.semibold, fontSize: 14, lineHeight: 20, color: colors.text },
-  today: { fontFamily: fonts.semibold, color: colors.orange },
+  today: { fontFamily: fonts.semibold, color: colors.orangeText },
   track: {
     height: 6,
     borderRadius: radius.pill,

@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  valueBox: { height: 32, justifyContent: 'center' },
+  valueBox: { minHeight: 32, justifyContent: 'center' },
   value: { fontFamily: fonts.display, fontSize: 28, lineHeight: 32, color: colors.text },
   label: { fontFamily: fonts.medium, fontSize: 13, lineHeight: 18, color: colors.textSecondary },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Conversation } from '../../api/types';
 import { channelLabel, contactName, isAIOn } from '../../inbox/conversation';
-import { Card, ChannelAvatar } from '../../ui/components';
+import { Card, ChannelAvatar, WordGap } from '../../ui/components';
 import { colors, fonts } from '../../ui/theme';
 
 type ToAnswerCardProps = {
@@ -42,6 +42,7 @@ export function ToAnswerCard({ conversations, isUnread, onOpen }: ToAnswerCardPr
               <Text style={styles.name} numberOfLines={1}>
                 {name}
               </Text>
+              <WordGap />
               <Text style={styles.reason} numberOfLines={1}>
                 {`${reason} · ${label}`}
               </Text>
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
   },
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.surfaceAlt },
   rowPressed: { backgroundColor: colors.surfaceAlt },
-  text: { flex: 1, gap: 2 },
+  text: { flex: 1, minWidth: 0, gap: 2 },
   name: { fontFamily: fonts.semibold, fontSize: 15, lineHeight: 20, color: colors.text },
   reason: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: colors.textSecondary },
 });

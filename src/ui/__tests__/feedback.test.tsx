@@ -93,7 +93,7 @@ describe('action sheet', () => {
     expect(buttonNames()).toEqual(['Cerrar', 'Archivar', 'Eliminar', 'Cancelar']);
     const deleteRow = screen.getByRole('button', { name: 'Eliminar' });
     expect(iconsIn(deleteRow)).toEqual([{ name: 'trash-outline', size: 20, color: colors.error }]);
-    expect(screen.getByText('Eliminar')).toHaveStyle({ color: colors.error });
+    expect(screen.getByText('Eliminar')).toHaveStyle({ color: colors.errorText });
 
     fireEvent.press(deleteRow);
     expect(mockedHaptics.selection).toHaveBeenCalledTimes(1);

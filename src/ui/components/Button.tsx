@@ -9,9 +9,9 @@ export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'ligh
 
 const looks: Record<ButtonVariant, { fill: string; foreground: string; border: string }> = {
   primary: { fill: colors.violet, foreground: colors.white, border: colors.violet },
-  secondary: { fill: colors.orange, foreground: colors.white, border: colors.orange },
+  secondary: { fill: colors.orangeText, foreground: colors.white, border: colors.orangeText },
   ghost: { fill: 'transparent', foreground: colors.violet, border: colors.border },
-  danger: { fill: colors.error, foreground: colors.white, border: colors.error },
+  danger: { fill: colors.errorText, foreground: colors.white, border: colors.errorText },
   light: { fill: colors.lily, foreground: colors.violet, border: colors.lily },
 };
 

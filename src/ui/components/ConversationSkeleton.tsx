@@ -6,7 +6,13 @@ const ROWS = [0, 1, 2, 3, 4, 5, 6];
 
 export function ConversationSkeleton() {
   return (
-    <View style={styles.list}>
+    <View
+      style={styles.list}
+      aria-busy
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Cargando conversaciones"
+    >
       {ROWS.map((row) => (
         <View key={row} style={styles.row} testID="conversation-skeleton-row">
           <Skeleton width={48} height={48} style={styles.avatar} />

@@ -71,7 +71,7 @@ export function TextField({
         ) : null}
         <TextInput
           accessibilityLabel={label}
-          placeholderTextColor={colors.textTertiary}
+          placeholderTextColor={colors.textMuted}
           {...input}
           ref={ref}
           secureTextEntry={isHidden}
@@ -105,7 +105,8 @@ const styles = StyleSheet.create({
   box: {
     minHeight: 54,
     borderRadius: radius.md,
-    borderWidth: 1.5,
+    // Two points: browsers draw 1.5 as 1, too faint to show focus.
+    borderWidth: 2,
     paddingHorizontal: 14,
     flexDirection: 'row',
     alignItems: 'center',
@@ -113,6 +114,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // Lets a long entry scroll inside the field instead of pushing the show/hide control out.
+    minWidth: 0,
     alignSelf: 'stretch',
     fontFamily: fonts.regular,
     fontSize: 16,
@@ -121,5 +124,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
-  error: { fontFamily: fonts.medium, fontSize: 13, color: colors.error },
+  error: { fontFamily: fonts.medium, fontSize: 13, color: colors.errorText },
 });

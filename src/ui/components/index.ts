@@ -8,3 +8,4 @@ export { PressableScale, type PressableScaleProps } from './PressableScale';
 export { Skeleton, type SkeletonProps } from './Skeleton';
 export { TextField, type TextFieldProps } from './TextField';
 export type { IconName } from './types';
+export { WordGap } from './WordGap';

@@ -79,6 +79,8 @@ export function ActionSheet({
   );
 
   const cancel = useCallback(() => close(), [close]);
+  // The web draws the modal as a dialog, which must be named; a sheet without a title is a menu.
+  const dialogName = { 'aria-label': request?.title ?? 'Opciones' };
 
   return (
     <Modal
@@ -88,9 +90,10 @@ export function ActionSheet({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={cancel}
+      {...dialogName}
     >
       {request ? (
-        <View style={styles.layer}>
+        <View style={styles.layer} accessibilityViewIsModal>
           <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]}>
             <Pressable
               style={StyleSheet.absoluteFill}
@@ -141,7 +144,7 @@ export function ActionSheet({
                   <Text
                     style={[
                       styles.rowLabel,
-                      { color: action.destructive ? colors.error : colors.text },
+                      { color: action.destructive ? colors.errorText : colors.text },
                     ]}
                   >
                     {action.label}

@@ -35,7 +35,7 @@ function draw(msg: Message, grouped = false) {
   return { onLongPress, onPressFailed };
 }
 
-const bubble = () => screen.getByLabelText(/^(Cliente|IA|Equipo): /);
+const bubble = () => screen.getByLabelText(/^(Cliente|IA|Equipo), /);
 const styleOf = (element: ReturnType<typeof bubble>) => StyleSheet.flatten(element.props.style);
 
 describe('MessageBubble meta line', () => {
@@ -66,10 +66,26 @@ describe('MessageBubble meta line', () => {
     }
   });
 
-  test('the label reads role, decoded text and time', () => {
+  test('the label reads who, when and the decoded text', () => {
     draw(message({ sender: 'visitor', content: 'Precio &amp;lt; 10 &amp; envío' }));
-    expect(screen.getByLabelText(`Cliente: Precio &lt; 10 & envío. ${TIME}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Cliente, ${TIME}: Precio &lt; 10 & envío`)).toBeTruthy();
     expect(screen.getByText('Precio &lt; 10 & envío').props.selectable).toBe(false);
+  });
+
+  // Each bubble is one message a screen reader reads whole, and no stop of its own for a keyboard.
+  test.each([
+    ['visitor', {}, 'Cliente, ' + TIME + ': Hola'],
+    ['ai', {}, 'IA, ' + TIME + ': Hola'],
+    ['agent', {}, 'Equipo, ' + TIME + ': Hola'],
+    [
+      'agent',
+      { localStatus: 'failed' },
+      `Equipo, ${TIME}: Hola. No se envió, toca para reintentar`,
+    ],
+  ] as const)('a %s bubble %j is an article named "%s"', (sender, overrides, name) => {
+    draw(message({ sender, ...(overrides as Partial<Message>) }));
+    const drawn = screen.getByRole('article', { name });
+    expect(drawn.props.tabIndex).toBe(-1);
   });
 });
 
@@ -77,7 +93,7 @@ describe('MessageBubble touch', () => {
   test('a failed reply is dimmed, says so, and a tap on it or on its line reports it', () => {
     const msg = message({ localStatus: 'failed' });
     const { onPressFailed, onLongPress } = draw(msg);
-    const drawn = screen.getByLabelText(`Equipo: Hola. ${TIME}. No se envió, toca para reintentar`);
+    const drawn = screen.getByLabelText(`Equipo, ${TIME}: Hola. No se envió, toca para reintentar`);
     expect(styleOf(drawn).opacity).toBe(0.7);
     const line = screen.getByRole('button', { name: 'No se envió. Toca para reintentar' });
     expect(iconsIn(line)).toEqual([{ name: 'alert-circle', size: 14, color: colors.error }]);

@@ -28,7 +28,7 @@ test('enabled: starts at full size without a spring and sends on tap', () => {
   const onPress = jest.fn();
   render(<SendButton enabled onPress={onPress} />);
   expect(button()).toBeEnabled();
-  expect(StyleSheet.flatten(button().props.style).backgroundColor).toBe(colors.orange);
+  expect(StyleSheet.flatten(button().props.style).backgroundColor).toBe(colors.orangeText);
   expect(scale()).toBe(1);
   fireEvent.press(button());
   expect(onPress).toHaveBeenCalledTimes(1);

@@ -62,7 +62,7 @@ describe('preview text', () => {
     ],
   ])('%s', (_name, lastMessage, expected) => {
     const { row } = renderRow(conversation({ last_message: lastMessage }));
-    expect(row.props.accessibilityLabel).toBe(`Chat 12, WhatsApp. ${expected}`);
+    expect(row.props.accessibilityLabel).toBe(`Chat 12, 9:05. ${expected}. WhatsApp`);
     expect(screen.getByText(expected, { normalizer: (text) => text })).toBeOnTheScreen();
   });
 
@@ -78,15 +78,35 @@ describe('preview text', () => {
 
 describe('accessibility label and AI-off state', () => {
   test.each([
-    [{}, false, 'Chat 12, WhatsApp. Hola'],
-    [{}, true, 'Chat 12, WhatsApp, mensaje sin leer. Hola'],
-    [{ ia_active: false }, true, 'Chat 12, WhatsApp, mensaje sin leer, IA apagada. Hola'],
-    [{ ia_active: false, archived_at: todayAt(8) }, false, 'Chat 12, WhatsApp. Hola'],
-    [{ display_number: null, channels: { type: 'sms' } }, false, 'Chat ?, sms. Hola'],
+    [{}, false, 'Chat 12, 9:05. Hola. WhatsApp'],
+    [{}, true, 'Chat 12, 9:05. Hola. WhatsApp, mensaje sin leer'],
+    [
+      { ia_active: false },
+      true,
+      'Chat 12, 9:05. Hola. IA apagada · te toca responder. WhatsApp, mensaje sin leer',
+    ],
+    [{ ia_active: false, archived_at: todayAt(8) }, false, 'Chat 12, 9:05. Hola. WhatsApp'],
+    [{ display_number: null, channels: { type: 'sms' } }, false, 'Chat ?, 9:05. Hola. sms'],
   ])('%j unread=%s reads "%s"', (overrides, unread, label) => {
     const { row } = renderRow(conversation(overrides), { unread });
     expect(row.props.accessibilityLabel).toBe(label);
     expect(row.props.accessibilityHint).toBe('Mantén presionado para más opciones');
+  });
+
+  // A voice user says what they see; the name must hold every text the row shows, in its order.
+  test.each([
+    ['a read row', {}, false],
+    ['an unread row with the AI off', { ia_active: false }, true],
+  ])('%s: the label holds every text shown, in order', (_name, overrides, unread) => {
+    const { row } = renderRow(conversation(overrides), { unread });
+    const shown = row
+      .findAll((node) => (node.type as unknown) === 'Text' && !node.props['aria-hidden'])
+      .map((node) => [node.props.children].flat().join(''));
+    let rest: string = row.props.accessibilityLabel;
+    for (const text of shown) {
+      expect(rest).toContain(text);
+      rest = rest.slice(rest.indexOf(text) + text.length);
+    }
   });
 
   test('an active conversation with the AI off shows the pill and the avatar badge', () => {
@@ -111,7 +131,7 @@ describe('look', () => {
     renderRow(conversation(), { unread: true });
     expect(screen.getByText('Chat 12')).toHaveStyle({ fontFamily: fonts.bold });
     expect(screen.getByText('9:05')).toHaveStyle({
-      color: colors.orange,
+      color: colors.orangeText,
       fontFamily: fonts.semibold,
     });
     expect(screen.getByText('Hola')).toHaveStyle({ color: colors.text, fontFamily: fonts.medium });
@@ -122,7 +142,7 @@ describe('look', () => {
     renderRow(conversation());
     expect(screen.getByText('Chat 12')).toHaveStyle({ fontFamily: fonts.semibold });
     expect(screen.getByText('9:05')).toHaveStyle({
-      color: colors.textTertiary,
+      color: colors.textMuted,
       fontFamily: fonts.regular,
     });
     expect(screen.getByText('Hola')).toHaveStyle({ color: colors.textSecondary });

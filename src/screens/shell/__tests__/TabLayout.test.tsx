@@ -57,7 +57,7 @@ describe('TabLayout', () => {
     const chats = within(tab('Chats'));
     if (badge) {
       const style = StyleSheet.flatten(chats.getByText(badge).props.style);
-      expect(style).toMatchObject({ backgroundColor: colors.orange, color: colors.white });
+      expect(style).toMatchObject({ backgroundColor: colors.orangeText, color: colors.white });
     } else {
       expect(chats.queryByText(/\d/)).toBeNull();
     }

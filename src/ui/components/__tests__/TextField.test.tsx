@@ -59,7 +59,7 @@ describe('TextField', () => {
 
     expect(boxOf(input)).toHaveStyle({ borderColor: border, backgroundColor: fill });
     expect(iconsIn(boxOf(input))[0]).toMatchObject({ name: 'mail-outline', color: iconColor });
-    if (error) expect(screen.getByText(error)).toHaveStyle({ color: colors.error });
+    if (error) expect(screen.getByText(error)).toHaveStyle({ color: colors.errorText });
   });
 
   test('passes focus and blur on to the caller after tracking them', () => {

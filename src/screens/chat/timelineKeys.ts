@@ -1,0 +1,2 @@
+// Phones scroll the timeline by touch; hardware keys move focus, not the list.
+export const timelineKeyProps = {};
