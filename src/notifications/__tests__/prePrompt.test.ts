@@ -1,0 +1,60 @@
+import {
+  NEVER_SHOWN,
+  PRE_PROMPT_SNOOZE_MS,
+  parsePrePrompt,
+  recordShown,
+  shouldShowPrePrompt,
+  type PrePromptRecord,
+} from '../prePrompt';
+
+const NOW = Date.parse('2026-05-10T10:00:00Z');
+const DAY = 24 * 60 * 60 * 1000;
+const shownAt = (shown: number, msAgo: number): PrePromptRecord => ({
+  shown,
+  lastShownAt: new Date(NOW - msAgo).toISOString(),
+});
+
+describe('shouldShowPrePrompt', () => {
+  test.each([
+    ['never shown, askable, preference on', NEVER_SHOWN, 'askable', true, true],
+    ['already granted', NEVER_SHOWN, 'granted', true, false],
+    ['refused for good', NEVER_SHOWN, 'refused', true, false],
+    ['not read yet', NEVER_SHOWN, 'unknown', true, false],
+    ['preference off', NEVER_SHOWN, 'askable', false, false],
+    ['"Ahora no" six days ago', shownAt(1, 6 * DAY), 'askable', true, false],
+    ['"Ahora no" seven days ago', shownAt(1, PRE_PROMPT_SNOOZE_MS), 'askable', true, true],
+    ['twice, the last long ago', shownAt(2, 30 * DAY), 'askable', true, true],
+    ['three times already', shownAt(3, 60 * DAY), 'askable', true, false],
+  ] as const)('%s', (_, record, permission, isNotificationsOn, expected) => {
+    expect(shouldShowPrePrompt({ record, permission, isNotificationsOn, now: NOW })).toBe(expected);
+  });
+
+  test('three showings a week apart, and never a fourth', () => {
+    let record = NEVER_SHOWN;
+    const showings: number[] = [];
+    for (let day = 0; day < 60; day += 1) {
+      const now = NOW + day * DAY;
+      const input = { record, permission: 'askable' as const, isNotificationsOn: true, now };
+      if (shouldShowPrePrompt(input)) {
+        showings.push(day);
+        record = parsePrePrompt(JSON.stringify(recordShown(record, now)));
+      }
+    }
+    expect(showings).toEqual([0, 7, 14]);
+  });
+});
+
+describe('parsePrePrompt', () => {
+  test.each([
+    [null, NEVER_SHOWN],
+    ['no es json', NEVER_SHOWN],
+    ['[1]', NEVER_SHOWN],
+    ['{"shown":"2"}', NEVER_SHOWN],
+    [
+      '{"shown":2,"lastShownAt":"2026-05-01T00:00:00.000Z"}',
+      { shown: 2, lastShownAt: '2026-05-01T00:00:00.000Z' },
+    ],
+  ])('%p reads as %p', (raw, expected) => {
+    expect(parsePrePrompt(raw)).toEqual(expected);
+  });
+});
