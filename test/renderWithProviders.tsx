@@ -15,6 +15,7 @@ export const testMetrics: Metrics = {
 export function fakeInbox(overrides: Partial<InboxValue> = {}): InboxValue {
   return {
     channels: [],
+    channelsMissing: false,
     conversations: [],
     loading: false,
     error: undefined,

@@ -12,10 +12,12 @@ export type Toast = {
   channelType: string;
   // The tenant's own colour for the channel, when its record is known.
   channelColor?: string;
-  // Messages gathered in this banner; it grows with every update.
-  count: number;
-  conversationIds: string[];
-  accessibilityLabel: string;
+  // Messages gathered in this banner (1 when absent); it grows with every update.
+  count?: number;
+  // The chats they belong to ([conversationId] when absent).
+  conversationIds?: string[];
+  // "Mensaje nuevo de <title>: <body>" when absent.
+  accessibilityLabel?: string;
 };
 
 export type IncomingAlert = {
@@ -41,10 +43,11 @@ export function nextToast(current: Toast | undefined, alert: IncomingAlert, newI
       accessibilityLabel: `Mensaje nuevo de ${alert.name}: ${alert.body}`,
     };
   }
-  const conversationIds = current.conversationIds.includes(alert.conversationId)
-    ? current.conversationIds
-    : [...current.conversationIds, alert.conversationId];
-  const count = current.count + 1;
+  const known = current.conversationIds ?? [current.conversationId];
+  const conversationIds = known.includes(alert.conversationId)
+    ? known
+    : [...known, alert.conversationId];
+  const count = (current.count ?? 1) + 1;
   const isOneChat = conversationIds.length === 1;
   const title = isOneChat
     ? `${count} mensajes nuevos de ${alert.name}`
@@ -67,7 +70,8 @@ export function nextToast(current: Toast | undefined, alert: IncomingAlert, newI
 // Opening a chat settles its own messages; a banner that also speaks of other chats stays.
 export function toastAfterOpening(current: Toast | undefined, id: string): Toast | undefined {
   if (!current) return current;
-  return current.conversationIds.length === 1 && current.conversationIds[0] === id
+  const ids = current.conversationIds ?? [current.conversationId];
+  return ids.length === 1 && ids[0] === id
     ? undefined
     : current;
 }

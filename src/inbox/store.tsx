@@ -18,7 +18,7 @@ import {
   unarchiveConversation,
 } from '../api/agent';
 import { failureMessage } from '../api/client';
-import type { Channel, ChannelType, Conversation, Message } from '../api/types';
+import type { Channel, Conversation, Message } from '../api/types';
 import { getPrefs, setBadge, showMessageNotification } from '../notifications/notifications';
 import { appState } from '../platform/app-state';
 import { haptics } from '../platform/haptics';
@@ -30,22 +30,28 @@ import { cutUnits, decodeEntities } from './text';
 import { toTime } from './time';
 import { isArchived } from './inboxList';
 import { keepNewerNews, startLiveInbox, type LiveInbox, type RealtimeClientLike } from './live';
+import { nextToast, toastAfterOpening, type Toast } from './banner';
+import {
+  NO_CHANNELS,
+  afterChannelsAnswer,
+  isChannelsMissing,
+  recoverChannels,
+  refreshOutcome,
+  type ChannelsState,
+} from './channelsLoad';
 import { BASELINE, countUnread, makeIsUnread, type SeenMap } from './unread';
 
 export type { SeenMap };
 
-export type Toast = {
-  id: number;
-  conversationId: string;
-  title: string;
-  body: string;
-  channelType: ChannelType | (string & {});
-};
+// --- banner and channels wiring (rules in ./banner and ./channelsLoad) ---
+export type { Toast } from './banner';
 
 export type IncomingMessage = Partial<Message> & { conversation_id: string };
 
 export type InboxValue = {
   channels: Channel[];
+  // The first channels request has not answered yet: names and colours fall back to the type's.
+  channelsMissing: boolean;
   conversations: Conversation[];
   loading: boolean;
   error: string | undefined;
@@ -100,7 +106,9 @@ export function InboxProvider({ children }: { children: ReactNode }) {
     typeof user?.tenant_id === 'string' && user.tenant_id ? user.tenant_id : undefined;
   const enabled = status === 'signedIn' && tenantId !== undefined;
 
-  const [channels, setChannels] = useState<Channel[]>([]);
+  const [channelsState, setChannelsState] = useState<ChannelsState>(NO_CHANNELS);
+  const channels = channelsState.channels;
+  const channelsRef = useRef<ChannelsState>(NO_CHANNELS);
   const [conversations, setConversationState] = useState<Conversation[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -125,6 +133,16 @@ export function InboxProvider({ children }: { children: ReactNode }) {
   const live = useRef<LiveInbox | undefined>(undefined);
   const mounted = useRef(true);
 
+  const setChannels = useCallback((next: ChannelsState) => {
+    channelsRef.current = next;
+    setChannelsState(next);
+  }, []);
+  const toastRef = useRef<Toast | undefined>(undefined);
+  const showToast = useCallback((next: Toast | undefined) => {
+    toastRef.current = next;
+    setToast(next);
+  }, []);
+
   const setConversations = useCallback((next: Conversation[]) => {
     listRef.current = next;
     setConversationState(next);
@@ -142,39 +160,54 @@ export function InboxProvider({ children }: { children: ReactNode }) {
     [setConversations],
   );
 
-  const alertIncoming = useCallback((message: IncomingMessage) => {
-    const conversationId = message.conversation_id;
-    const inFront = lastAppState.current === 'active';
-    if (inFront && activeId.current === conversationId) return;
-    const time = toTime(message.created_at);
-    if (time > 0) {
-      announced.current.set(
-        conversationId,
-        Math.max(time, announced.current.get(conversationId) ?? 0),
-      );
-    }
-    const conversation = listRef.current.find((item) => item.id === conversationId);
-    const title = conversation ? contactName(conversation) : NEW_MESSAGE;
-    const content = typeof message.content === 'string' ? message.content : '';
-    const body = content ? cutUnits(decodeEntities(content), BODY_LENGTH) : NEW_MESSAGE;
-    const channelType = channelTypeOf(conversation);
-    if (inFront) {
-      toastCounter.current += 1;
-      setToast({
-        id: toastCounter.current,
-        conversationId,
-        title,
-        body,
-        channelType,
-      });
-      if (getPrefs().vibrate) haptics.success();
-    } else {
-      showMessageNotification({ conversationId, title, body }).catch(() => undefined);
-    }
-  }, []);
+  const alertIncoming = useCallback(
+    (message: IncomingMessage) => {
+      const conversationId = message.conversation_id;
+      const inFront = lastAppState.current === 'active';
+      if (inFront && activeId.current === conversationId) return;
+      const time = toTime(message.created_at);
+      if (time > 0) {
+        announced.current.set(
+          conversationId,
+          Math.max(time, announced.current.get(conversationId) ?? 0),
+        );
+      }
+      const conversation = listRef.current.find((item) => item.id === conversationId);
+      const title = conversation ? contactName(conversation) : NEW_MESSAGE;
+      const content = typeof message.content === 'string' ? message.content : '';
+      const body = content ? cutUnits(decodeEntities(content), BODY_LENGTH) : NEW_MESSAGE;
+      const channelType = channelTypeOf(conversation);
+      if (inFront) {
+        // A banner still on screen takes the message in place; only a new banner gets a new id.
+        if (!toastRef.current) toastCounter.current += 1;
+        const channel = channelsRef.current.channels.find((c) => c.id === conversation?.channel_id);
+        showToast(
+          nextToast(
+            toastRef.current,
+            {
+              conversationId,
+              name: title,
+              body,
+              channelType,
+              channelColor: channel?.color ?? undefined,
+            },
+            toastCounter.current,
+          ),
+        );
+        if (getPrefs().vibrate) haptics.success();
+      } else {
+        showMessageNotification({ conversationId, title, body }).catch(() => undefined);
+      }
+    },
+    [showToast],
+  );
 
   const reloadQuietly = useCallback(async () => {
     const startedIn = generation.current;
+    // Until the first channels answer arrives, every quiet reload asks for them again.
+    recoverChannels(channelsRef.current, getChannels).then((recovered) => {
+      if (recovered && mounted.current && startedIn === generation.current) setChannels(recovered);
+    });
     try {
       const list = await getConversations();
       if (!mounted.current || startedIn !== generation.current) return;
@@ -204,27 +237,23 @@ export function InboxProvider({ children }: { children: ReactNode }) {
         setError(failureMessage(failure, LOAD_FAILED_TEXT));
       }
     }
-  }, [alertIncoming, setConversations]);
+  }, [alertIncoming, setConversations, setChannels]);
 
   const refresh = useCallback(async () => {
     const startedIn = generation.current;
-    try {
-      const [nextChannels, nextConversations] = await Promise.all([
-        getChannels(),
-        getConversations(),
-      ]);
-      if (!mounted.current || startedIn !== generation.current) return;
-      setChannels(nextChannels);
-      setConversations(keepNewerNews(listRef.current, nextConversations));
-      setError(undefined);
-    } catch (failure) {
-      if (mounted.current && startedIn === generation.current) {
-        setError(failureMessage(failure, LOAD_FAILED_TEXT));
-      }
-    } finally {
-      if (mounted.current && startedIn === generation.current) setLoading(false);
+    const [channelsAnswer, conversationsAnswer] = await Promise.allSettled([
+      getChannels(),
+      getConversations(),
+    ]);
+    if (!mounted.current || startedIn !== generation.current) return;
+    setChannels(afterChannelsAnswer(channelsRef.current, channelsAnswer));
+    const outcome = refreshOutcome(conversationsAnswer, LOAD_FAILED_TEXT);
+    if (outcome.conversations) {
+      setConversations(keepNewerNews(listRef.current, outcome.conversations));
     }
-  }, [setConversations]);
+    setError(outcome.error);
+    setLoading(false);
+  }, [setConversations, setChannels]);
 
   // The seen map, read once.
   useEffect(() => {
@@ -266,7 +295,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     generation.current += 1;
     if (!enabled || !tenantId) {
-      setChannels([]);
+      setChannels(NO_CHANNELS);
       setConversations([]);
       setLoading(status === 'loading');
       return;
@@ -295,7 +324,16 @@ export function InboxProvider({ children }: { children: ReactNode }) {
       live.current = undefined;
       inbox.stop();
     };
-  }, [enabled, tenantId, status, refresh, reloadQuietly, alertIncoming, setConversations]);
+  }, [
+    enabled,
+    tenantId,
+    status,
+    refresh,
+    reloadQuietly,
+    alertIncoming,
+    setConversations,
+    setChannels,
+  ]);
 
   const markSeen = useCallback((id: string, time?: string) => {
     const at = time ?? new Date().toISOString();
@@ -319,11 +357,13 @@ export function InboxProvider({ children }: { children: ReactNode }) {
     setBadge(unreadCount).catch(() => undefined);
   }, [unreadCount]);
 
-  const setActiveConversation = useCallback((id: string | undefined) => {
-    activeId.current = id;
-    if (id !== undefined)
-      setToast((current) => (current?.conversationId === id ? undefined : current));
-  }, []);
+  const setActiveConversation = useCallback(
+    (id: string | undefined) => {
+      activeId.current = id;
+      if (id !== undefined) showToast(toastAfterOpening(toastRef.current, id));
+    },
+    [showToast],
+  );
 
   const subscribeMessages = useCallback((listener: (message: Message) => void) => {
     subscribers.current.add(listener);
@@ -389,11 +429,13 @@ export function InboxProvider({ children }: { children: ReactNode }) {
     [patch],
   );
 
-  const dismissToast = useCallback(() => setToast(undefined), []);
+  const dismissToast = useCallback(() => showToast(undefined), [showToast]);
+  const channelsMissing = enabled && !loading && isChannelsMissing(channelsState);
 
   const value = useMemo<InboxValue>(
     () => ({
       channels,
+      channelsMissing,
       conversations,
       loading,
       error,
@@ -414,6 +456,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
     }),
     [
       channels,
+      channelsMissing,
       conversations,
       loading,
       error,

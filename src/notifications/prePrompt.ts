@@ -52,3 +52,38 @@ export function shouldShowPrePrompt({
 export function recordShown(record: PrePromptRecord, now: number): PrePromptRecord {
   return { shown: record.shown + 1, lastShownAt: new Date(now).toISOString() };
 }
+
+type RecordStorage = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+};
+
+// Decides whether the sheet is shown now and, when it is, remembers the showing before it
+// appears: a sheet left unanswered still counts towards the three.
+export async function claimPrePrompt({
+  storage,
+  permission,
+  isNotificationsOn,
+  now,
+}: {
+  storage: RecordStorage;
+  permission: PermissionStatus;
+  isNotificationsOn: boolean;
+  now: number;
+}): Promise<boolean> {
+  if (permission !== 'askable' || !isNotificationsOn) return false;
+  let raw: string | null = null;
+  try {
+    raw = await storage.getItem(PRE_PROMPT_KEY);
+  } catch {
+    // Unreadable: treated as never shown.
+  }
+  const record = parsePrePrompt(raw);
+  if (!shouldShowPrePrompt({ record, permission, isNotificationsOn, now })) return false;
+  try {
+    await storage.setItem(PRE_PROMPT_KEY, JSON.stringify(recordShown(record, now)));
+  } catch {
+    // A phone that cannot remember it gets the sheet again after the next start, at worst.
+  }
+  return true;
+}

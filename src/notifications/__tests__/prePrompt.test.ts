@@ -1,5 +1,6 @@
 import {
   NEVER_SHOWN,
+  claimPrePrompt,
   PRE_PROMPT_SNOOZE_MS,
   parsePrePrompt,
   recordShown,
@@ -56,5 +57,46 @@ describe('parsePrePrompt', () => {
     ],
   ])('%p reads as %p', (raw, expected) => {
     expect(parsePrePrompt(raw)).toEqual(expected);
+  });
+});
+
+describe('claimPrePrompt', () => {
+  function memory(initial?: string) {
+    const held = new Map<string, string>(initial ? [['plv_preprompt_v1', initial]] : []);
+    return {
+      held,
+      getItem: jest.fn(async (key: string) => held.get(key) ?? null),
+      setItem: jest.fn(async (key: string, value: string) => {
+        held.set(key, value);
+      }),
+    };
+  }
+
+  test('shows once, remembers it, and stays quiet for the next start within the week', async () => {
+    const storage = memory();
+    const input = { storage, permission: 'askable' as const, isNotificationsOn: true };
+    expect(await claimPrePrompt({ ...input, now: NOW })).toBe(true);
+    expect(JSON.parse(storage.held.get('plv_preprompt_v1')!)).toEqual({
+      shown: 1,
+      lastShownAt: new Date(NOW).toISOString(),
+    });
+    expect(await claimPrePrompt({ ...input, now: NOW + DAY })).toBe(false);
+    expect(await claimPrePrompt({ ...input, now: NOW + 7 * DAY })).toBe(true);
+  });
+
+  test('a phone whose storage fails still gets a sheet, and a granted one reads nothing', async () => {
+    const broken = {
+      getItem: jest.fn(async () => {
+        throw new Error('lleno');
+      }),
+      setItem: jest.fn(async () => {
+        throw new Error('lleno');
+      }),
+    };
+    const input = { storage: broken, isNotificationsOn: true, now: NOW };
+    expect(await claimPrePrompt({ ...input, permission: 'askable' })).toBe(true);
+    broken.getItem.mockClear();
+    expect(await claimPrePrompt({ ...input, permission: 'granted' })).toBe(false);
+    expect(broken.getItem).not.toHaveBeenCalled();
   });
 });

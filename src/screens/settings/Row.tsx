@@ -12,9 +12,11 @@ export type RowProps = {
   right?: ReactNode;
   onPress?: () => void;
   chevron?: boolean;
+  // A row that is itself a switch announces itself as one, with its state.
+  checked?: boolean;
 };
 
-export function Row({ icon, label, hint, right, onPress, chevron = false }: RowProps) {
+export function Row({ icon, label, hint, right, onPress, chevron = false, checked }: RowProps) {
   const content = (
     <>
       <View style={styles.iconTile}>
@@ -34,7 +36,8 @@ export function Row({ icon, label, hint, right, onPress, chevron = false }: RowP
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole={checked === undefined ? 'button' : 'switch'}
+      accessibilityState={checked === undefined ? undefined : { checked }}
       accessibilityLabel={label}
       accessibilityHint={hint}
       android_ripple={{ color: colors.lily }}

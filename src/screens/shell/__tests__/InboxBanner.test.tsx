@@ -3,6 +3,8 @@ import { router } from 'expo-router';
 import { useContext } from 'react';
 
 import { fakeInbox, renderWithProviders } from '../../../../test/renderWithProviders';
+import type { Conversation } from '../../../api/types';
+import { nextToast } from '../../../inbox/banner';
 import { InboxContext, type InboxValue, type Toast } from '../../../inbox/store';
 import { haptics } from '../../../platform/haptics';
 import { iconsIn } from '../../../ui/components/__tests__/queries';
@@ -17,7 +19,7 @@ jest.mock('../../../inbox/store', () => {
   const { createContext } = require('react');
   return { InboxContext: createContext(null), useInbox: jest.fn() };
 });
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() } }));
 
 const toast = (id: number, overrides: Partial<Toast> = {}): Toast => ({
   id,
@@ -33,7 +35,8 @@ const banner = () => screen.queryByRole('button', { name: /^Mensaje nuevo de / }
 
 function setup(initial: Toast | undefined) {
   const dismissToast = jest.fn();
-  const inbox = fakeInbox({ toast: initial, dismissToast });
+  const conversations = Array.from({ length: 9 }, (_, i) => ({ id: `c-${i + 1}` }) as Conversation);
+  const inbox = fakeInbox({ toast: initial, dismissToast, conversations });
   const view = renderWithProviders(<InboxBanner />, { inbox });
   const showToast = (next: Toast | undefined) =>
     view.setInbox({ ...inbox, toast: next } satisfies InboxValue);
@@ -128,4 +131,63 @@ test('unmounting cancels its timer', async () => {
   await wait(10000);
   expect(dismissToast).not.toHaveBeenCalled();
   expect(jest.getTimerCount()).toBe(0);
+});
+
+test('a banner for a chat deleted meanwhile leads to the inbox with a snack, not an empty chat', () => {
+  const { dismissToast } = setup(toast(1, { conversationId: 'borrada' }));
+  fireEvent.press(banner()!);
+  expect(dismissToast).toHaveBeenCalledTimes(1);
+  expect(router.push).not.toHaveBeenCalled();
+  expect(router.navigate).toHaveBeenCalledWith('/');
+  expect(screen.getByText('Esta conversación ya no existe.')).toBeOnTheScreen();
+});
+
+describe('a burst of messages', () => {
+  const first = nextToast(
+    undefined,
+    { conversationId: 'c-1', name: 'Ana', body: 'Hola', channelType: 'web' },
+    1,
+  );
+  const second = nextToast(
+    first,
+    { conversationId: 'c-1', name: 'Ana', body: 'Sigo aquí', channelType: 'web' },
+    2,
+  );
+  const third = nextToast(
+    second,
+    {
+      conversationId: 'c-2',
+      name: 'Luis',
+      body: 'Buenas',
+      channelType: 'web',
+      channelColor: '#3355aa',
+    },
+    3,
+  );
+
+  test('updates the shown banner in place and keeps it up 4500 ms from the newest', async () => {
+    const { dismissToast, showToast } = setup(first);
+    await wait(4000);
+    showToast(second);
+    expect(screen.getByText('2 mensajes nuevos de Ana')).toBeOnTheScreen();
+    expect(screen.getByText('Sigo aquí')).toBeOnTheScreen();
+    await wait(3000);
+    showToast(third);
+    expect(
+      screen.getByRole('button', { name: 'Mensajes nuevos en 2 chats. Luis: Buenas' }),
+    ).toBeOnTheScreen();
+    await wait(4400);
+    expect(dismissToast).not.toHaveBeenCalled();
+    await wait(400);
+    expect(dismissToast).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tap opens the newest chat; its avatar takes the channel record colour', () => {
+    setup(third);
+    let avatar = screen.root.find((node) => node.props.name === 'globe-outline').parent;
+    while (avatar && typeof avatar.type !== 'string') avatar = avatar.parent;
+    expect(avatar).toHaveStyle({ backgroundColor: '#3355aa' });
+    fireEvent.press(screen.getByRole('button', { name: /^Mensajes nuevos en 2 chats/ }));
+    expect(router.push).toHaveBeenCalledWith('/chat/c-2');
+  });
 });
