@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +9,7 @@ import { chatRoute } from '../inbox/conversation';
 import { useInbox } from '../inbox/store';
 import { useAuth } from '../session/auth';
 import { Button, Card, Skeleton } from '../ui/components';
+import { RefreshButton } from '../ui/components/RefreshButton';
 import { colors, fonts } from '../ui/theme';
 import { ChannelsCard } from './summary/ChannelsCard';
 import { computeSummary } from './summary/computeSummary';
@@ -17,7 +19,7 @@ import { Stat } from './summary/Stat';
 import { ToAnswerCard } from './summary/ToAnswerCard';
 
 export function SummaryScreen() {
-  const { conversations, channels, loading, refresh, isUnread } = useInbox();
+  const { conversations, channels, channelsMissing, loading, refresh, isUnread } = useInbox();
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
   const [isRefreshing, setRefreshing] = useState(false);
@@ -71,6 +73,11 @@ export function SummaryScreen() {
           {greetingLine(new Date().getHours(), user?.email)}
         </Text>
         <Text style={styles.subtitle}>Así va tu bandeja hoy.</Text>
+        <RefreshButton
+          onPress={onRefresh}
+          isRefreshing={isRefreshing}
+          style={styles.refreshButton}
+        />
       </View>
 
       <Card style={styles.hero}>
@@ -128,10 +135,25 @@ export function SummaryScreen() {
       </View>
 
       {summary.attention.length > 0 ? (
-        <ToAnswerCard conversations={summary.attention} isUnread={isUnread} onOpen={openChat} />
+        <ToAnswerCard
+          conversations={summary.attention}
+          channels={channels}
+          isUnread={isUnread}
+          onOpen={openChat}
+        />
       ) : null}
 
       {summary.plan ? <PlanCard usage={summary.plan} /> : null}
+
+      {channelsMissing ? (
+        <Card style={styles.missing}>
+          <Ionicons name="cloud-offline-outline" size={20} color={colors.orangeDark} />
+          <Text style={styles.missingText}>
+            Faltan los datos de los canales: no se pudieron cargar. Lo seguimos intentando; mientras
+            tanto, cada chat se muestra con el color de su tipo de canal.
+          </Text>
+        </Card>
+      ) : null}
 
       {summary.perChannel.length > 0 ? (
         <ChannelsCard figures={summary.perChannel} largestTotal={summary.largestTotal} />
@@ -143,6 +165,20 @@ export function SummaryScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
+  refreshButton: { position: 'absolute', top: 0, right: 0 },
+  missing: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    backgroundColor: colors.tangerine,
+  },
+  missingText: {
+    flex: 1,
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.orangeDark,
+  },
   header: { gap: 4, marginBottom: 4 },
   greeting: { fontFamily: fonts.display, fontSize: 28, lineHeight: 34, color: colors.text },
   subtitle: {
