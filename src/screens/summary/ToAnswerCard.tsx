@@ -2,13 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel, Conversation } from '../../api/types';
-import {
-  channelColor,
-  channelLabel,
-  channelTypeOf,
-  contactName,
-  isAIOn,
-} from '../../inbox/conversation';
+import { channelColor, channelLabel, contactName, isAIOn } from '../../inbox/conversation';
 import { Card, ChannelAvatar } from '../../ui/components';
 import { colors, fonts } from '../../ui/theme';
 
