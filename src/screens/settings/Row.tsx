@@ -38,6 +38,7 @@ export function Row({ icon, label, hint, right, onPress, chevron = false, checke
       onPress={onPress}
       accessibilityRole={checked === undefined ? 'button' : 'switch'}
       accessibilityState={checked === undefined ? undefined : { checked }}
+      aria-checked={checked}
       accessibilityLabel={label}
       accessibilityHint={hint}
       android_ripple={{ color: colors.lily }}
