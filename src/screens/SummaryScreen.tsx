@@ -68,17 +68,25 @@ export function SummaryScreen() {
         />
       }
     >
-      <View style={styles.header}>
-        <Text style={styles.greeting} accessibilityRole="header">
-          {greetingLine(new Date().getHours(), user?.email)}
-        </Text>
-        <Text style={styles.subtitle}>Así va tu bandeja hoy.</Text>
-        <RefreshButton
-          onPress={onRefresh}
-          isRefreshing={isRefreshing}
-          style={styles.refreshButton}
-        />
+      <View style={styles.headerRow}>
+        <View style={styles.header}>
+          <Text style={styles.greeting} accessibilityRole="header">
+            {greetingLine(new Date().getHours(), user?.email)}
+          </Text>
+          <Text style={styles.subtitle}>Así va tu bandeja hoy.</Text>
+        </View>
+        <RefreshButton onPress={onRefresh} isRefreshing={isRefreshing} />
       </View>
+
+      {channelsMissing ? (
+        <Card style={styles.missing}>
+          <Ionicons name="cloud-offline-outline" size={20} color={colors.orangeDark} />
+          <Text style={styles.missingText}>
+            Faltan los datos de los canales: no se pudieron cargar. Lo seguimos intentando; mientras
+            tanto, cada chat se muestra con el color de su tipo de canal.
+          </Text>
+        </Card>
+      ) : null}
 
       <Card style={styles.hero}>
         <Text style={styles.heroLabel}>Necesitan tu atención</Text>
@@ -145,16 +153,6 @@ export function SummaryScreen() {
 
       {summary.plan ? <PlanCard usage={summary.plan} /> : null}
 
-      {channelsMissing ? (
-        <Card style={styles.missing}>
-          <Ionicons name="cloud-offline-outline" size={20} color={colors.orangeDark} />
-          <Text style={styles.missingText}>
-            Faltan los datos de los canales: no se pudieron cargar. Lo seguimos intentando; mientras
-            tanto, cada chat se muestra con el color de su tipo de canal.
-          </Text>
-        </Card>
-      ) : null}
-
       {summary.perChannel.length > 0 ? (
         <ChannelsCard figures={summary.perChannel} largestTotal={summary.largestTotal} />
       ) : null}
@@ -165,7 +163,7 @@ export function SummaryScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
-  refreshButton: { position: 'absolute', top: 0, right: 0 },
+  headerRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   missing: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -179,7 +177,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     color: colors.orangeDark,
   },
-  header: { gap: 4, marginBottom: 4 },
+  header: { flex: 1, gap: 4, marginBottom: 4 },
   greeting: { fontFamily: fonts.display, fontSize: 28, lineHeight: 34, color: colors.text },
   subtitle: {
     fontFamily: fonts.regular,
