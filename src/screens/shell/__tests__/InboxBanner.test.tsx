@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { useContext } from 'react';
+import { type ReactElement, useContext, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { fakeInbox, renderWithProviders } from '../../../../test/renderWithProviders';
 import type { Conversation } from '../../../api/types';
@@ -9,6 +10,7 @@ import { InboxContext, type InboxValue, type Toast } from '../../../inbox/store'
 import { haptics } from '../../../platform/haptics';
 import { iconsIn } from '../../../ui/components/__tests__/queries';
 import { channelColors } from '../../../ui/theme';
+import { useBannerClearance } from '../../../ui/feedback';
 import { InboxBanner } from '../InboxBanner';
 
 jest.mock('../../../platform/haptics', () => ({
@@ -33,11 +35,17 @@ const toast = (id: number, overrides: Partial<Toast> = {}): Toast => ({
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const banner = () => screen.queryByRole('button', { name: /^Mensaje nuevo de / });
 
-function setup(initial: Toast | undefined) {
+function setup(initial: Toast | undefined, screenAbove?: ReactElement) {
   const dismissToast = jest.fn();
   const conversations = Array.from({ length: 9 }, (_, i) => ({ id: `c-${i + 1}` }) as Conversation);
   const inbox = fakeInbox({ toast: initial, dismissToast, conversations });
-  const view = renderWithProviders(<InboxBanner />, { inbox });
+  const view = renderWithProviders(
+    <>
+      {screenAbove}
+      <InboxBanner />
+    </>,
+    { inbox },
+  );
   const showToast = (next: Toast | undefined) =>
     view.setInbox({ ...inbox, toast: next } satisfies InboxValue);
   return { ...view, dismissToast, showToast };
@@ -189,5 +197,35 @@ describe('a burst of messages', () => {
     expect(avatar).toHaveStyle({ backgroundColor: '#3355aa' });
     fireEvent.press(screen.getByRole('button', { name: /^Mensajes nuevos en 2 chats/ }));
     expect(router.push).toHaveBeenCalledWith('/chat/c-2');
+  });
+});
+
+describe('placement', () => {
+  const layerTop = () => {
+    let node = screen.getByTestId('incoming-banner').parent;
+    while (node && typeof node.type !== 'string') node = node.parent;
+    return StyleSheet.flatten(node?.props.style).top;
+  };
+
+  test('sits under the status bar on a screen with nothing to keep free', () => {
+    setup(toast(1));
+    expect(layerTop()).toBe(47 + 8);
+  });
+
+  test('starts below the header of a screen that keeps its controls free, and goes back after', () => {
+    let leave: () => void = () => {};
+    function ChatLike() {
+      const [isShown, setShown] = useState(true);
+      leave = () => setShown(false);
+      return isShown ? <Header /> : null;
+    }
+    function Header() {
+      useBannerClearance(112);
+      return null;
+    }
+    setup(toast(1), <ChatLike />);
+    expect(layerTop()).toBe(112 + 8);
+    act(() => leave());
+    expect(layerTop()).toBe(47 + 8);
   });
 });
