@@ -44,7 +44,7 @@ const mockPermission: { store?: PermissionStore; appState: FakeAppState } = {
   appState: fakeAppState(),
 };
 jest.mock('../../notifications/usePermission', () => {
-  const actual = jest.requireActual('../../notifications/usePermission');
+  const actual = jest.requireActual('../../notifications/permissionHook');
   return {
     get notificationPermission() {
       return mockPermission.store;

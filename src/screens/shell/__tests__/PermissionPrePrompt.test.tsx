@@ -14,7 +14,7 @@ jest.mock('../../../inbox/store', () => {
 jest.mock('../../../notifications/notifications', () => ({ getPrefs: jest.fn() }));
 const mockPermission: { store?: PermissionStore } = {};
 jest.mock('../../../notifications/usePermission', () => {
-  const actual = jest.requireActual('../../../notifications/usePermission');
+  const actual = jest.requireActual('../../../notifications/permissionHook');
   const still = { current: () => 'active', addListener: () => () => {} };
   return {
     get notificationPermission() {
