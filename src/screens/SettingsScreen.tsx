@@ -24,7 +24,6 @@ import { colors, fonts, radius } from '../ui/theme';
 import { initialsOf } from './settings/profile';
 import { Row } from './settings/Row';
 import { Section } from './settings/Section';
-import { SettingSwitch } from './settings/SettingSwitch';
 import { SwitchLook } from './settings/SwitchLook';
 
 const TEST_DELAY_MS = 1500;
@@ -182,13 +181,9 @@ export function SettingsScreen() {
         <Row
           icon="phone-portrait-outline"
           label={VIBRATE_LABEL}
-          right={
-            <SettingSwitch
-              label={VIBRATE_LABEL}
-              value={isVibrateOn}
-              onValueChange={toggleVibrate}
-            />
-          }
+          checked={isVibrateOn}
+          onPress={() => toggleVibrate(!isVibrateOn)}
+          right={<SwitchLook isOn={isVibrateOn} />}
         />
         <Row
           icon="paper-plane-outline"

@@ -313,8 +313,8 @@ describe('notifications row', () => {
   test('the vibration switch saves its new position without waiting', async () => {
     jest.mocked(savePrefs).mockReturnValueOnce(new Promise(() => {}));
     await draw();
-    fireEvent(vibrateSwitch(), 'valueChange', false);
-    expect(vibrateSwitch().props.value).toBe(false);
+    fireEvent.press(vibrateSwitch());
+    expect(vibrateSwitch()).not.toBeChecked();
     expect(savePrefs).toHaveBeenCalledWith({ vibrate: false });
   });
 });
