@@ -71,9 +71,7 @@ export function nextToast(current: Toast | undefined, alert: IncomingAlert, newI
 export function toastAfterOpening(current: Toast | undefined, id: string): Toast | undefined {
   if (!current) return current;
   const ids = current.conversationIds ?? [current.conversationId];
-  return ids.length === 1 && ids[0] === id
-    ? undefined
-    : current;
+  return ids.length === 1 && ids[0] === id ? undefined : current;
 }
 
 export type BannerTarget = { kind: 'chat'; conversationId: string } | { kind: 'gone' };
