@@ -159,10 +159,9 @@ test('with the permission denied the switch shows off and says the phone blocks 
   await expect(notificationsSwitch(page)).not.toBeChecked();
   await shot(page, 'settings-permission-blocked');
 
+  // A page cannot open the browser's site settings: the snack says where to allow them.
   await notificationsSwitch(page).click();
-  await expect(
-    page.getByText('Activa las notificaciones de Parlivo en los ajustes del teléfono'),
-  ).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('navegador');
   await expect(notificationsSwitch(page)).not.toBeChecked();
   await expect(blocked).toBeVisible();
 

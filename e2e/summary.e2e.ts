@@ -28,7 +28,7 @@ type Channel = { id: string; type: string; color?: string | null; quota?: Quota 
 const CHANNEL_LABELS: Record<string, string> = {
   web: 'Sitio web',
   whatsapp: 'WhatsApp',
-  facebook: 'Messenger',
+  facebook: 'Facebook',
   messenger: 'Messenger',
   instagram: 'Instagram',
   telegram: 'Telegram',

@@ -73,12 +73,29 @@ export async function signIn(page: Page, email = AGENT, password = PASSWORD): Pr
   await expect(page.getByText('Chats', { exact: true }).first()).toBeVisible();
 }
 
-type Fixtures = { pageErrors: string[] };
+type Fixtures = { pageErrors: string[]; answeredPrePrompt: void };
+// A fresh device gets the notifications pre-prompt after signing in; every other road starts on a
+// phone that has already answered it, so the sheet does not stand in its way.
+type Options = { isFreshDevice: boolean };
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures & Options>({
   baseURL: async ({}, use) => {
     await use(baseUrl());
   },
+  isFreshDevice: [false, { option: true }],
+  answeredPrePrompt: [
+    async ({ page, isFreshDevice }, use) => {
+      if (!isFreshDevice) {
+        await page.addInitScript(() => {
+          if (!localStorage.getItem('plv_preprompt_v1')) {
+            localStorage.setItem('plv_preprompt_v1', JSON.stringify({ shown: 3 }));
+          }
+        });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   // Every test starts from the seed, and fails on any uncaught error in the page.
   pageErrors: [
     async ({ page }, use) => {

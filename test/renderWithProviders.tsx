@@ -16,6 +16,7 @@ export const testMetrics: Metrics = {
 export function fakeInbox(overrides: Partial<InboxValue> = {}): InboxValue {
   return {
     channels: [],
+    channelsMissing: false,
     conversations: [],
     loading: false,
     updating: false,

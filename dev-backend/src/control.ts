@@ -297,7 +297,7 @@ export async function handleControl(
       else ctx.simulator.startCustomers(interval);
       sendJson(res, 200, {
         running: ctx.simulator.isSimulating,
-        interval_ms: ctx.simulator.customerIntervalMs,
+        interval_ms: ctx.simulator.customerIntervalMs ?? null,
         messages: ctx.simulator.customerMessages,
       });
       return;

@@ -4,8 +4,8 @@ const USAGE = `Usage: npm run backend -- [options]
   --port N              port to listen on (default 8787; 0 picks a free one)
   --host H              address to bind (default 127.0.0.1)
   --control             mount the /__control endpoints for tests
-  --simulate            customers write every few seconds
-  --simulate-interval MS  pause between simulated customer messages (default 6000)
+  --simulate            customers write now and then (every 20 to 40 s)
+  --simulate-interval MS  a fixed pause between simulated customer messages instead
   --static DIR          serve DIR (the exported web app) at /
   --conversations N     add N generated conversations to the demo tenant
   --token-lifetime S    access token lifetime in seconds (default 900)

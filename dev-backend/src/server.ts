@@ -92,7 +92,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const auth = new Auth(store, jwtSecret, startLifetime);
   const simulator = new Simulator(store, {
     aiReplyDelayMs: options.aiReplyDelayMs ?? 1500,
-    simulateIntervalMs: options.simulateIntervalMs ?? 6000,
+    simulateIntervalMs: options.simulateIntervalMs,
   });
   const realtime = new Realtime({
     anonKey,

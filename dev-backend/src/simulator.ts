@@ -1,16 +1,26 @@
 import { CUSTOMER_TEXTS, SEED_IDS, aiReplyFor } from './seed';
 import type { ChannelType, ConversationRow, MessageRow, Store } from './store';
 
-export type SimulatorOptions = { aiReplyDelayMs: number; simulateIntervalMs: number };
+export type SimulatorOptions = {
+  aiReplyDelayMs: number;
+  // A fixed pause between customer messages; without one customers write at a human pace.
+  simulateIntervalMs?: number;
+  random?: () => number;
+};
+
+// Long enough for a person watching the demo to read one message before the next arrives.
+export const HUMAN_PAUSE_MS = { min: 20000, max: 40000 } as const;
 
 // The service's own voice: the AI answering customers, and, for the demo, customers writing.
 export class Simulator {
   private aiTimers = new Map<ReturnType<typeof setTimeout>, string>();
-  private customerTimer: ReturnType<typeof setInterval> | undefined;
+  private customerTimer: ReturnType<typeof setTimeout> | undefined;
   private tick = 0;
   isAiEnabled = true;
   aiReplyDelayMs: number;
-  customerIntervalMs: number;
+  // undefined: a fresh pause between the human bounds before each message.
+  customerIntervalMs: number | undefined;
+  private readonly random: () => number;
   // Customer messages the simulator has written since the last reset.
   customerMessages = 0;
 
@@ -20,6 +30,7 @@ export class Simulator {
   ) {
     this.aiReplyDelayMs = options.aiReplyDelayMs;
     this.customerIntervalMs = options.simulateIntervalMs;
+    this.random = options.random ?? Math.random;
   }
 
   get isSimulating(): boolean {
@@ -93,28 +104,41 @@ export class Simulator {
     return this.store.createConversation({ tenantId: options.tenantId, channelId: channel.id });
   }
 
-  // A new interval replaces a running one.
-  startCustomers(intervalMs: number = this.options.simulateIntervalMs): void {
+  // A new pace replaces a running one.
+  startCustomers(intervalMs: number | undefined = this.options.simulateIntervalMs): void {
     this.stopCustomers();
     this.customerIntervalMs = intervalMs;
-    this.customerTimer = setInterval(() => this.customerTick(), intervalMs);
+    this.scheduleCustomer();
   }
 
   stopCustomers(): void {
-    if (this.customerTimer) clearInterval(this.customerTimer);
+    if (this.customerTimer) clearTimeout(this.customerTimer);
     this.customerTimer = undefined;
+  }
+
+  private nextPauseMs(): number {
+    if (this.customerIntervalMs !== undefined) return this.customerIntervalMs;
+    const { min, max } = HUMAN_PAUSE_MS;
+    return Math.round(min + this.random() * (max - min));
+  }
+
+  private scheduleCustomer(): void {
+    this.customerTimer = setTimeout(() => {
+      this.customerTick();
+      this.scheduleCustomer();
+    }, this.nextPauseMs());
   }
 
   private customerTick(): void {
     this.tick += 1;
     this.customerMessages += 1;
     const tenantId = SEED_IDS.demoTenant;
-    const content = CUSTOMER_TEXTS[Math.floor(Math.random() * CUSTOMER_TEXTS.length)];
+    const content = CUSTOMER_TEXTS[Math.floor(this.random() * CUSTOMER_TEXTS.length)];
     if (this.tick % 8 === 0) {
       const types: ChannelType[] = ['web', 'whatsapp', 'instagram', 'messenger', 'telegram'];
       const conversation = this.newConversation({
         tenantId,
-        channelType: types[Math.floor(Math.random() * types.length)],
+        channelType: types[Math.floor(this.random() * types.length)],
       });
       if (conversation) this.customerMessage({ conversationId: conversation.id, content });
       return;
@@ -125,7 +149,7 @@ export class Simulator {
       .filter((row) => row.archived_at === null)
       .slice(0, 15);
     if (active.length === 0) return;
-    const target = active[Math.floor(Math.random() * active.length)];
+    const target = active[Math.floor(this.random() * active.length)];
     this.customerMessage({ conversationId: target.id, content });
   }
 

@@ -102,9 +102,12 @@ test('feed rows with missing, NULL and wrong-typed fields change nothing they sh
     content: null,
     created_at: null,
   });
-  await expect(banner(page)).toHaveAccessibleName(
-    `Mensaje nuevo de Chat ${quiet.display_number}: Mensaje nuevo`,
-  );
+  // The banner still shows the previous message, so it takes this one in place.
+  await expect(
+    page.getByRole('button', {
+      name: `Mensajes nuevos en 2 chats. Chat ${quiet.display_number}: Mensaje nuevo`,
+    }),
+  ).toBeVisible();
   await feedRow('conversations', 'INSERT', null);
   await expect(row(page, archived.display_number)).toHaveCount(0);
   await expect(row(page, kept.display_number)).toHaveAttribute('aria-label', keptLabel ?? '');

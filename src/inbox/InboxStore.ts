@@ -1,8 +1,17 @@
 import { failureMessage } from '../api/client';
 import { asRecord, parseObject, stringField, type JsonObject } from '../api/json';
-import type { Channel, ChannelType, Conversation, Message } from '../api/types';
+import type { Channel, Conversation, Message } from '../api/types';
 import type { AppStateSource } from '../platform/app-state/types';
 import type { KeyValueStorage } from '../platform/key-value/types';
+import { nextToast, toastAfterOpening, type Toast } from './banner';
+import {
+  afterChannelsAnswer,
+  isChannelsMissing,
+  NO_CHANNELS,
+  recoverChannels,
+  refreshOutcome,
+  type ChannelsState,
+} from './channelsLoad';
 import { channelTypeOf, contactName, isAIOn } from './conversation';
 import { isArchived } from './inboxList';
 import {
@@ -20,13 +29,7 @@ import { BASELINE, countUnread, makeIsUnread, type SeenMap } from './unread';
 
 export type { SeenMap };
 
-export type Toast = {
-  id: number;
-  conversationId: string;
-  title: string;
-  body: string;
-  channelType: ChannelType | (string & {});
-};
+export type { Toast };
 
 export type IncomingMessage = Partial<Message> & { conversation_id: string };
 
@@ -36,6 +39,8 @@ export type InboxState = {
   loading: boolean;
   // The lists shown are the device's copy, until the first load answers.
   updating: boolean;
+  // The channels' details have not arrived yet: rows use their type's colour meanwhile.
+  channelsMissing: boolean;
   error: string | undefined;
   realtimeConnected: boolean;
   unreadCount: number;
@@ -185,7 +190,7 @@ export function sameRowsKept(current: Conversation[], next: Conversation[]): Con
 // The inbox of one signed-in tenant: its lists, unread state, banner and live updates. Plain
 // TypeScript; React reads it through `useInbox`.
 export class InboxStore implements LiveInboxStore {
-  private channels: Channel[] = [];
+  private channelsState: ChannelsState = NO_CHANNELS;
   private conversations: Conversation[] = [];
   private positions = new Map<string, number>();
   private loading: boolean;
@@ -276,7 +281,7 @@ export class InboxStore implements LiveInboxStore {
     if (!cache || startedIn !== this.generation) return;
     this.cache = cache;
     if (this.loaded) {
-      cache.writeInbox(this.conversations, this.channels);
+      cache.writeInbox(this.conversations, this.channelsState.channels);
       return;
     }
     for (const read of [() => cache.readInboxHead(), () => cache.readInbox()]) {
@@ -288,7 +293,8 @@ export class InboxStore implements LiveInboxStore {
       }
       if (startedIn !== this.generation || this.loaded) return;
       if (!held || held.conversations.length === 0) continue;
-      this.channels = held.channels;
+      if (!this.channelsState.hasLoaded)
+        this.channelsState = { channels: held.channels, hasLoaded: false };
       this.loading = false;
       this.updating = true;
       this.setList(held.conversations);
@@ -323,10 +329,12 @@ export class InboxStore implements LiveInboxStore {
 
   getSnapshot = (): InboxValue => {
     this.snapshot ??= {
-      channels: this.channels,
+      channels: this.channelsState.channels,
       conversations: this.conversations,
       loading: this.loading,
       updating: this.updating,
+      channelsMissing:
+        this.deps.tenantId !== undefined && !this.loading && isChannelsMissing(this.channelsState),
       error: this.error,
       realtimeConnected: this.connected,
       unreadCount: this.unreadCount,
@@ -387,34 +395,38 @@ export class InboxStore implements LiveInboxStore {
 
   async refresh(): Promise<void> {
     const startedIn = this.generation;
-    try {
-      const [channels, conversations] = await Promise.all([
-        this.deps.api.getChannels(),
-        this.deps.api.getConversations(),
-      ]);
-      if (startedIn !== this.generation) return;
-      this.channels = channels;
-      this.error = undefined;
+    // A failed channels request only costs the colours: the conversations are shown anyway.
+    const [channelsAnswer, conversationsAnswer] = await Promise.allSettled([
+      this.deps.api.getChannels(),
+      this.deps.api.getConversations(),
+    ]);
+    if (startedIn !== this.generation) return;
+    this.channelsState = afterChannelsAnswer(this.channelsState, channelsAnswer);
+    const outcome = refreshOutcome(conversationsAnswer, LOAD_FAILED_TEXT);
+    this.error = outcome.error;
+    this.loading = false;
+    if (outcome.conversations) {
       this.loaded = true;
       this.updating = false;
       this.setList(
-        sameRowsKept(this.conversations, keepNewerNews(this.conversations, conversations)),
+        sameRowsKept(this.conversations, keepNewerNews(this.conversations, outcome.conversations)),
       );
-      this.cache?.writeInbox(this.conversations, this.channels);
-    } catch (failure) {
-      if (startedIn !== this.generation) return;
-      this.error = failureMessage(failure, LOAD_FAILED_TEXT);
+      this.cache?.writeInbox(this.conversations, this.channelsState.channels);
+    } else {
       this.changed();
-    } finally {
-      if (startedIn === this.generation && this.loading) {
-        this.loading = false;
-        this.changed();
-      }
     }
   }
 
   async reloadQuietly(): Promise<boolean> {
     const startedIn = this.generation;
+    // Until the first channels answer arrives, every quiet reload asks for them again.
+    void recoverChannels(this.channelsState, () => this.deps.api.getChannels()).then(
+      (recovered) => {
+        if (!recovered || startedIn !== this.generation) return;
+        this.channelsState = recovered;
+        this.changed();
+      },
+    );
     let list: Conversation[];
     try {
       list = await this.deps.api.getConversations();
@@ -436,7 +448,7 @@ export class InboxStore implements LiveInboxStore {
     // Nothing new: the snapshot, and every view of it, stays as it is.
     if (next !== this.conversations) {
       this.setList(next);
-      this.cache?.writeInbox(this.conversations, this.channels);
+      this.cache?.writeInbox(this.conversations, this.channelsState.channels);
     } else if (hadError) this.changed();
     return true;
   }
@@ -533,14 +545,20 @@ export class InboxStore implements LiveInboxStore {
     const content = typeof message.content === 'string' ? message.content : '';
     const body = content ? cutUnits(decodeEntities(content), BODY_LENGTH) : NEW_MESSAGE;
     if (inFront) {
-      this.toastCount += 1;
-      this.toast = {
-        id: this.toastCount,
-        conversationId,
-        title,
-        body,
-        channelType: channelTypeOf(conversation),
-      };
+      // A banner still on screen takes the message in place; only a new banner gets a new id.
+      if (!this.toast) this.toastCount += 1;
+      const channel = this.channelsState.channels.find((c) => c.id === conversation?.channel_id);
+      this.toast = nextToast(
+        this.toast,
+        {
+          conversationId,
+          name: title,
+          body,
+          channelType: channelTypeOf(conversation),
+          channelColor: channel?.color ?? undefined,
+        },
+        this.toastCount,
+      );
       this.changed();
       if (this.deps.notifications.getPrefs().vibrate) this.deps.haptics.success();
     } else {
@@ -601,9 +619,12 @@ export class InboxStore implements LiveInboxStore {
     const before = this.unreadCount;
     this.recount();
     if (this.unreadCount !== before) this.changed();
-    if (id !== undefined && this.toast?.conversationId === id) {
-      this.toast = undefined;
-      this.changed();
+    if (id !== undefined && this.toast) {
+      const next = toastAfterOpening(this.toast, id);
+      if (next !== this.toast) {
+        this.toast = next;
+        this.changed();
+      }
     }
   }
 

@@ -3,7 +3,7 @@ import type { Channel, ChannelType, Conversation, UserRole } from '../api/types'
 export const CHANNEL_LABELS: Record<ChannelType, string> = {
   web: 'Sitio web',
   whatsapp: 'WhatsApp',
-  facebook: 'Messenger',
+  facebook: 'Facebook',
   messenger: 'Messenger',
   instagram: 'Instagram',
   telegram: 'Telegram',

@@ -1,7 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, type FlatList, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type FlatList,
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../api/types';
@@ -14,7 +21,7 @@ import { dismissConversationNotification } from '../notifications/notifications'
 import { clipboard } from '../platform/clipboard';
 import { KeyboardAvoidingView, useKeyboardState } from '../platform/keyboard';
 import { EmptyState, ErrorState } from '../ui/components';
-import { type SheetAction, useFeedback } from '../ui/feedback';
+import { type SheetAction, SnackSlot, useBannerClearance, useFeedback } from '../ui/feedback';
 import { colors, shadow } from '../ui/theme';
 import { ChatHeader } from './chat/ChatHeader';
 import { isReplyWindowClosed, quoteInto } from './chat/chatText';
@@ -89,6 +96,13 @@ function ChatView({ id }: { id: string | undefined }) {
     setText: setComposerText,
     isEditable: !archived,
   });
+  // The banner starts below the header, so back, the AI switch and the menu stay in reach.
+  const [headerHeight, setHeaderHeight] = useState<number | undefined>(undefined);
+  useBannerClearance(headerHeight);
+  const onHeaderLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
+    [],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -237,16 +251,18 @@ function ChatView({ id }: { id: string | undefined }) {
   else subtitle += ' · Respondes tú';
 
   const header = (
-    <ChatHeader
-      title={conversation ? contactName(conversation) : 'Chat'}
-      subtitle={subtitle}
-      channelType={channelType}
-      channelColor={channel?.color}
-      aiOn={conversation && !archived ? aiOn : undefined}
-      onBack={goBack}
-      onToggleAI={conversation && !archived ? onToggleAI : undefined}
-      onOpenMenu={conversation ? onOpenMenu : undefined}
-    />
+    <View onLayout={onHeaderLayout}>
+      <ChatHeader
+        title={conversation ? contactName(conversation) : 'Chat'}
+        subtitle={subtitle}
+        channelType={channelType}
+        channelColor={channel?.color}
+        aiOn={conversation && !archived ? aiOn : undefined}
+        onBack={goBack}
+        onToggleAI={conversation && !archived ? onToggleAI : undefined}
+        onOpenMenu={conversation ? onOpenMenu : undefined}
+      />
+    </View>
   );
 
   if (gone) {
@@ -310,6 +326,8 @@ function ChatView({ id }: { id: string | undefined }) {
                 <Ionicons name="chevron-down" size={24} color={colors.violet} />
               </Pressable>
             ) : null}
+            {/* In the layout, not over it: a snack never hides a failed reply's retry line. */}
+            <SnackSlot />
             {notice ? <NoticeBar kind={notice} onAction={onNoticeAction} /> : null}
             {picker.isOpen ? <SavedReplyPicker {...picker.panel} /> : null}
             <Composer

@@ -31,6 +31,7 @@ import {
 } from '../inbox/inboxList';
 import { useInboxWhileShown } from '../inbox/store';
 import { useAuth } from '../session/auth';
+import { RefreshButton } from '../ui/components/RefreshButton';
 import { colors, fonts, type } from '../ui/theme';
 import { ConversationRow, ROW_PADDING_X, ROW_TEXT_INSET } from './inbox/ConversationRow';
 import { type Chip, InboxHeader } from './inbox/InboxHeader';
@@ -204,19 +205,26 @@ export function InboxScreen() {
         keyboardDismissMode={listKeyboardDismissMode}
         contentContainerStyle={contentStyle}
         ListHeaderComponent={
-          <InboxHeader
-            isUpdating={updating}
-            realtimeConnected={realtimeConnected}
-            unreadCount={unreadCount}
-            searchText={searchText}
-            onChangeSearch={setSearchText}
-            segment={segment}
-            archivedCount={archivedCount}
-            onSelectSegment={selectSegment}
-            chips={chips}
-            filter={filter}
-            onPressChip={pressChip}
-          />
+          <View>
+            <InboxHeader
+              isUpdating={updating}
+              realtimeConnected={realtimeConnected}
+              unreadCount={unreadCount}
+              searchText={searchText}
+              onChangeSearch={setSearchText}
+              segment={segment}
+              archivedCount={archivedCount}
+              onSelectSegment={selectSegment}
+              chips={chips}
+              filter={filter}
+              onPressChip={pressChip}
+            />
+            <RefreshButton
+              onPress={onRefresh}
+              isRefreshing={refreshing}
+              style={styles.refreshButton}
+            />
+          </View>
         }
         ListFooterComponent={total > 0 ? Footer : null}
         ListEmptyComponent={
@@ -250,6 +258,7 @@ export function InboxScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingBottom: 24 },
+  refreshButton: { position: 'absolute', top: 20, right: 20 },
   sectionTitle: {
     ...type.label,
     paddingHorizontal: ROW_PADDING_X,

@@ -13,6 +13,8 @@ import {
   savePrefs,
   showMessageNotification,
 } from '../notifications/notifications';
+import type { PermissionStatus } from '../notifications/permission';
+import { notificationPermission, usePermissionStatus } from '../notifications/usePermission';
 import { appInfo } from '../platform/app-info';
 import { linking } from '../platform/linking';
 import { useAuth } from '../session/auth';
@@ -22,11 +24,20 @@ import { colors, fonts, radius } from '../ui/theme';
 import { initialsOf } from './settings/profile';
 import { Row } from './settings/Row';
 import { Section } from './settings/Section';
-import { SettingSwitch } from './settings/SettingSwitch';
+import { SwitchLook } from './settings/SwitchLook';
 
 const TEST_DELAY_MS = 1500;
 const NOTIFICATIONS_LABEL = 'Notificaciones de mensajes';
 const VIBRATE_LABEL = 'Vibrar con la app abierta';
+const BROWSER_BLOCKED_TEXT =
+  'Tu navegador bloqueó los avisos de Parlivo: permítelos desde el icono junto a la dirección de la página.';
+
+const NOTIFICATION_HINTS: Record<PermissionStatus, string> = {
+  unknown: 'Cuando un cliente escribe y no tienes ese chat abierto.',
+  granted: 'Cuando un cliente escribe y no tienes ese chat abierto.',
+  askable: 'Toca para permitir los avisos.',
+  refused: 'El teléfono las tiene bloqueadas. Tócalo para activarlas.',
+};
 
 function versionText(): string {
   return `${appInfo.version() || '1.0.0'} (${appInfo.build() || '1'})`;
@@ -40,27 +51,14 @@ export function SettingsScreen() {
 
   const [isNotifOn, setNotifOn] = useState(() => getPrefs().notifications);
   const [isVibrateOn, setVibrateOn] = useState(() => getPrefs().vibrate);
-  // undefined until the phone has answered once.
-  const [isPermitted, setPermitted] = useState<boolean | undefined>(undefined);
+  const permission = usePermissionStatus();
   const isMounted = useRef(true);
-  const hasChecked = useRef(false);
 
   useEffect(() => {
     isMounted.current = true;
     return () => {
       isMounted.current = false;
     };
-  }, []);
-
-  useEffect(() => {
-    if (hasChecked.current) return;
-    hasChecked.current = true;
-    ensureNotificationPermission(false).then(
-      (granted) => {
-        if (isMounted.current) setPermitted(granted);
-      },
-      () => {},
-    );
   }, []);
 
   // Asks the phone; undefined when the query itself failed.
@@ -71,25 +69,38 @@ export function SettingsScreen() {
     } catch {
       return undefined;
     }
-    if (isMounted.current) setPermitted(granted);
+    // The screen shows what the phone now says, whichever way this answer came.
+    void notificationPermission.refresh();
     return granted;
   }, []);
+
+  // Refused for good: only the phone's settings, or the browser's, can turn them on again.
+  const showBlockedHelp = useCallback(() => {
+    if (linking.hasAppSettings) {
+      snack('Activa las notificaciones de Parlivo en los ajustes del teléfono', 'info');
+      linking.openAppSettings().catch(() => {});
+    } else {
+      snack(BROWSER_BLOCKED_TEXT, 'info');
+    }
+  }, [snack]);
 
   const toggleNotif = useCallback(
     async (next: boolean) => {
       if (next) {
-        const granted = await askPermission();
-        if (granted === undefined) return;
-        if (!granted) {
-          snack('Activa las notificaciones de Parlivo en los ajustes del teléfono', 'info');
-          linking.openAppSettings().catch(() => {});
+        if (permission === 'refused') {
+          showBlockedHelp();
           return;
         }
+        const answer = await notificationPermission.request();
+        // Found refused without a prompt: the way out is the settings. A prompt declined just
+        // now, or a query that failed, changes nothing.
+        if (answer === 'refused' && permission !== 'askable') showBlockedHelp();
+        if (answer !== 'granted') return;
       }
       if (isMounted.current) setNotifOn(next);
       savePrefs({ notifications: next }).catch(() => {});
     },
-    [askPermission, snack],
+    [permission, showBlockedHelp],
   );
 
   const toggleVibrate = useCallback((next: boolean) => {
@@ -131,7 +142,8 @@ export function SettingsScreen() {
     if (isConfirmed) logout().catch(() => {});
   }, [confirm, logout]);
 
-  const isBlocked = isPermitted === false;
+  // Until the phone has answered, the preference alone counts.
+  const isNotifShownOn = isNotifOn && (permission === 'granted' || permission === 'unknown');
   const email = user?.email ?? '';
 
   return (
@@ -162,29 +174,17 @@ export function SettingsScreen() {
         <Row
           icon="notifications-outline"
           label={NOTIFICATIONS_LABEL}
-          hint={
-            isBlocked
-              ? 'El teléfono las tiene bloqueadas. Tócalo para activarlas.'
-              : 'Cuando un cliente escribe y no tienes ese chat abierto.'
-          }
-          right={
-            <SettingSwitch
-              label={NOTIFICATIONS_LABEL}
-              value={isNotifOn && !isBlocked}
-              onValueChange={toggleNotif}
-            />
-          }
+          hint={NOTIFICATION_HINTS[permission]}
+          checked={isNotifShownOn}
+          onPress={() => void toggleNotif(!isNotifShownOn)}
+          right={<SwitchLook isOn={isNotifShownOn} />}
         />
         <Row
           icon="phone-portrait-outline"
           label={VIBRATE_LABEL}
-          right={
-            <SettingSwitch
-              label={VIBRATE_LABEL}
-              value={isVibrateOn}
-              onValueChange={toggleVibrate}
-            />
-          }
+          checked={isVibrateOn}
+          onPress={() => toggleVibrate(!isVibrateOn)}
+          right={<SwitchLook isOn={isVibrateOn} />}
         />
         <Row
           icon="paper-plane-outline"

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +9,7 @@ import { chatRoute } from '../inbox/conversation';
 import { useInboxWhileShown } from '../inbox/store';
 import { useAuth } from '../session/auth';
 import { Button, Card, Skeleton } from '../ui/components';
+import { RefreshButton } from '../ui/components/RefreshButton';
 import { colors, fonts } from '../ui/theme';
 import { ChannelsCard } from './summary/ChannelsCard';
 import { computeSummary } from './summary/computeSummary';
@@ -18,7 +20,7 @@ import { ToAnswerCard } from './summary/ToAnswerCard';
 
 export function SummaryScreen() {
   // A tab left open behind another follows the inbox only once it is shown again.
-  const { conversations, channels, loading, refresh, isUnread } =
+  const { conversations, channels, channelsMissing, loading, refresh, isUnread } =
     useInboxWhileShown(useIsFocused());
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
@@ -70,12 +72,25 @@ export function SummaryScreen() {
         />
       }
     >
-      <View style={styles.header}>
-        <Text style={styles.greeting} accessibilityRole="header">
-          {greetingLine(new Date().getHours(), user?.email)}
-        </Text>
-        <Text style={styles.subtitle}>Así va tu bandeja hoy.</Text>
+      <View style={styles.headerRow}>
+        <View style={styles.header}>
+          <Text style={styles.greeting} accessibilityRole="header">
+            {greetingLine(new Date().getHours(), user?.email)}
+          </Text>
+          <Text style={styles.subtitle}>Así va tu bandeja hoy.</Text>
+        </View>
+        <RefreshButton onPress={onRefresh} isRefreshing={isRefreshing} />
       </View>
+
+      {channelsMissing ? (
+        <Card style={styles.missing}>
+          <Ionicons name="cloud-offline-outline" size={20} color={colors.orangeDark} />
+          <Text style={styles.missingText}>
+            Faltan los datos de los canales: no se pudieron cargar. Lo seguimos intentando; mientras
+            tanto, cada chat se muestra con el color de su tipo de canal.
+          </Text>
+        </Card>
+      ) : null}
 
       <Card style={styles.hero}>
         <Text style={styles.heroLabel}>Necesitan tu atención</Text>
@@ -132,7 +147,12 @@ export function SummaryScreen() {
       </View>
 
       {summary.attention.length > 0 ? (
-        <ToAnswerCard conversations={summary.attention} isUnread={isUnread} onOpen={openChat} />
+        <ToAnswerCard
+          conversations={summary.attention}
+          channels={channels}
+          isUnread={isUnread}
+          onOpen={openChat}
+        />
       ) : null}
 
       {summary.plan ? <PlanCard usage={summary.plan} /> : null}
@@ -147,7 +167,21 @@ export function SummaryScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
-  header: { gap: 4, marginBottom: 4 },
+  headerRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  missing: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    backgroundColor: colors.tangerine,
+  },
+  missingText: {
+    flex: 1,
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.orangeDark,
+  },
+  header: { flex: 1, gap: 4, marginBottom: 4 },
   greeting: { fontFamily: fonts.display, fontSize: 28, lineHeight: 34, color: colors.text },
   subtitle: {
     fontFamily: fonts.regular,

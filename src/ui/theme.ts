@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import type { ChannelType } from '../api/types';
+import { shadowStyle, type ShadowStyle } from './shadow';
 
 // `orange`, `error` and `textTertiary` stay for accents, icons and borders; wherever text sits on
 // them or is drawn in them, the text-safe variant below takes their place (4.5:1 or better).
@@ -67,8 +68,8 @@ export const radius = { sm: 8, md: 12, lg: 16, xl: 22, pill: 999 } as const;
 
 export const space = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 28 } as const;
 
-export function shadow(level = 1): { elevation: number; shadowColor: string } {
-  return { elevation: level * 2, shadowColor: colors.violetDark };
+export function shadow(level = 1): ShadowStyle {
+  return shadowStyle(level, colors.violetDark);
 }
 
 export const type = {

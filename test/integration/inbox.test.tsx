@@ -131,6 +131,7 @@ test('with the feed down it polls every 10 s, then reconnects by itself and catc
   await eventually(() => hook.result.current.inbox.toast?.body === 'ya volvió', {
     timeoutMs: 3000,
   });
-  expect(hook.result.current.inbox.toast?.id).toBe(2);
+  // Nothing dismissed the first banner here, so the message joins it: two messages, not three.
+  expect(hook.result.current.inbox.toast).toMatchObject({ id: 1, count: 2 });
   hook.unmount();
 }, 60000);

@@ -244,7 +244,7 @@ describe('decodeEntities', () => {
 describe('channels', () => {
   test.each([
     ['web', 'Sitio web'],
-    ['facebook', 'Messenger'],
+    ['facebook', 'Facebook'],
     ['messenger', 'Messenger'],
     ['voice_transcription', 'Voz'],
     ['sms', 'sms'],

@@ -139,7 +139,7 @@ describe('enabling', () => {
 
   test('a failed load keeps the lists and stores the message', async () => {
     const { result } = await start([conversation('c1')]);
-    api.getChannels.mockRejectedValueOnce(
+    api.getConversations.mockRejectedValueOnce(
       new Error('Sin conexión con el servidor. Revisa tu internet e intenta de nuevo.'),
     );
     await act(() => result.current.refresh());
@@ -147,9 +147,30 @@ describe('enabling', () => {
       'Sin conexión con el servidor. Revisa tu internet e intenta de nuevo.',
     );
     expect(result.current.conversations).toHaveLength(1);
-    api.getChannels.mockRejectedValueOnce(new Error(''));
+    api.getConversations.mockRejectedValueOnce(new Error(''));
     await act(() => result.current.refresh());
     expect(result.current.error).toBe('No se pudieron cargar los chats.');
+  });
+
+  test('a failed first channels request shows the chats and is asked again until it answers', async () => {
+    mockAuth.current = { status: 'signedIn', user: AGENT };
+    api.getChannels.mockRejectedValue(new Error('Error del servidor'));
+    api.getConversations.mockResolvedValue([conversation('c1')]);
+    const { result } = renderHook(() => useInbox(), { wrapper });
+    await settle();
+    expect(result.current).toMatchObject({ channels: [], channelsMissing: true, error: undefined });
+    expect(result.current.conversations).toHaveLength(1);
+
+    // Every poll tick asks again while the details are missing.
+    await settle(10000);
+    expect(api.getChannels).toHaveBeenCalledTimes(2);
+    expect(result.current.channelsMissing).toBe(true);
+
+    api.getChannels.mockResolvedValue([{ id: 'ch1', type: 'whatsapp', color: '#123456' }]);
+    await settle(10000);
+    expect(result.current).toMatchObject({ channelsMissing: false, channels: [{ id: 'ch1' }] });
+    await settle(10000);
+    expect(api.getChannels).toHaveBeenCalledTimes(3);
   });
 
   test('answers that arrive after sign-out are dropped', async () => {
@@ -355,7 +376,7 @@ describe('alerts', () => {
   test('in front: banners numbered 1 then 2, with vibration when allowed', async () => {
     const { result } = await start([conversation('c1', { display_number: 7 })]);
     act(() => emitMessage(customer('m1', 'c1', 'Tengo una duda &amp; otra')));
-    expect(result.current.toast).toEqual({
+    expect(result.current.toast).toMatchObject({
       id: 1,
       conversationId: 'c1',
       title: 'Chat 7',
@@ -364,16 +385,25 @@ describe('alerts', () => {
     });
     expect(haptics.success).toHaveBeenCalledTimes(1);
 
+    // While it is shown the banner takes the next message in place.
     jest.mocked(getPrefs).mockReturnValue({ notifications: true, vibrate: false });
     act(() => emitMessage(customer('m2', 'c1', 'x'.repeat(300))));
-    expect(result.current.toast).toMatchObject({ id: 2, body: 'x'.repeat(140) });
+    expect(result.current.toast).toMatchObject({
+      id: 1,
+      title: '2 mensajes nuevos de Chat 7',
+      body: 'x'.repeat(140),
+    });
     expect(haptics.success).toHaveBeenCalledTimes(1);
     expect(showMessageNotification).not.toHaveBeenCalled();
 
     act(() => result.current.setActiveConversation('c2'));
-    expect(result.current.toast?.id).toBe(2);
+    expect(result.current.toast?.id).toBe(1);
     act(() => result.current.setActiveConversation('c1'));
     expect(result.current.toast).toBeUndefined();
+
+    act(() => result.current.setActiveConversation(undefined));
+    act(() => emitMessage(customer('m3', 'c1', 'Otra vez')));
+    expect(result.current.toast).toMatchObject({ id: 2, title: 'Chat 7', count: 1 });
   });
 
   test('the open chat raises nothing in front, and a notification in the background', async () => {
@@ -410,13 +440,14 @@ describe('alerts', () => {
     ]);
     await act(() => result.current.archive('c3'));
     await settle();
-    // Only the last banner stays on screen; the counter tells how many were raised.
+    // One banner gathers both; a tap opens the newest.
     expect(result.current.toast).toMatchObject({
-      id: 2,
+      id: 1,
       conversationId: 'c4',
-      title: 'Mensaje nuevo',
-      body: 'soy nuevo',
+      title: 'Mensajes nuevos en 2 chats',
+      body: 'Mensaje nuevo: soy nuevo',
       channelType: 'web',
+      conversationIds: ['c1', 'c4'],
     });
     expect(haptics.success).toHaveBeenCalledTimes(2);
   });

@@ -9,4 +9,5 @@ export const linking: Linking = {
   openAppSettings: async () => {
     await ExpoLinking.openSettings();
   },
+  hasAppSettings: true,
 };

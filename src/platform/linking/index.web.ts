@@ -6,4 +6,5 @@ export const linking: Linking = {
   },
   // A page cannot open the browser's site settings.
   openAppSettings: async () => {},
+  hasAppSettings: false,
 };

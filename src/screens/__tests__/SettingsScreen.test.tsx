@@ -3,7 +3,6 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { deferred } from '../../../test/fakes';
-import { getSwitch, isOn } from '../../../test/switches';
 import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
 import type { User } from '../../api/types';
 import { PANEL_URL } from '../../config/settings';
@@ -15,6 +14,7 @@ import {
   showMessageNotification,
 } from '../../notifications/notifications';
 import { appInfo } from '../../platform/app-info';
+import { PermissionStore } from '../../notifications/permission';
 import { linking } from '../../platform/linking';
 import { iconsIn } from '../../ui/components/__tests__/queries';
 import { colors } from '../../ui/theme';
@@ -33,15 +33,69 @@ jest.mock('../../notifications/notifications', () => ({
   showMessageNotification: jest.fn(),
 }));
 jest.mock('../../platform/linking', () => ({
-  linking: { openUrl: jest.fn(), openAppSettings: jest.fn() },
+  linking: { openUrl: jest.fn(), openAppSettings: jest.fn(), hasAppSettings: true },
 }));
+// A fresh permission store per test over the fake phone below, with the screen's real hook.
+const mockPermission: { store?: PermissionStore; appState: FakeAppState } = {
+  appState: fakeAppState(),
+};
+jest.mock('../../notifications/usePermission', () => {
+  const actual = jest.requireActual('../../notifications/permissionHook');
+  return {
+    get notificationPermission() {
+      return mockPermission.store;
+    },
+    usePermissionStatus: () =>
+      actual.usePermissionStatusOf(mockPermission.store, mockPermission.appState),
+  };
+});
 jest.mock('../../platform/app-info', () => ({ appInfo: { version: jest.fn(), build: jest.fn() } }));
 jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
 
-// The phone's answer to a permission query and the stored preferences, as the screen sees them.
-const phone = { granted: true, fails: false, asked: [] as boolean[] };
+// The phone's permission and the stored preferences, as the screen sees them. `prompts` counts
+// the system prompts shown.
+const phone = {
+  granted: true,
+  canAskAgain: false,
+  answer: true,
+  fails: false,
+  asked: [] as boolean[],
+  prompts: 0,
+};
+
+type FakeAppState = ReturnType<typeof fakeAppState>;
+function fakeAppState() {
+  const listeners = new Set<(state: string) => void>();
+  return {
+    current: () => 'active',
+    addListener: (listener: (state: string) => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    emit: (state: string) => listeners.forEach((listener) => listener(state)),
+  };
+}
+
+function newPermissionStore() {
+  const read = async () => {
+    if (phone.fails) throw new Error('permission query failed');
+    return { granted: phone.granted, canAskAgain: phone.canAskAgain };
+  };
+  return new PermissionStore({
+    read,
+    request: async () => {
+      phone.prompts += 1;
+      phone.granted = phone.answer;
+      phone.canAskAgain = false;
+      return read();
+    },
+    prepare: async () => {},
+  });
+}
 let prefs: Prefs;
 
 const NOTIF = 'Notificaciones de mensajes';
@@ -49,8 +103,8 @@ const FIRST_HINT = 'Cuando un cliente escribe y no tienes ese chat abierto.';
 const BLOCKED_HINT = 'El teléfono las tiene bloqueadas. Tócalo para activarlas.';
 
 const wait = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
-const notifSwitch = () => getSwitch(NOTIF);
-const vibrateSwitch = () => getSwitch('Vibrar con la app abierta');
+const notifSwitch = () => screen.getByRole('switch', { name: NOTIF });
+const vibrateSwitch = () => screen.getByRole('switch', { name: 'Vibrar con la app abierta' });
 const snackKind = () => {
   const icon = iconsIn(screen.getByRole('alert'))[0]?.name;
   return icon === 'information-circle' ? 'info' : icon === 'alert-circle' ? 'error' : icon;
@@ -67,8 +121,13 @@ beforeEach(() => {
   jest.setSystemTime(new Date(2025, 4, 14, 15, 0));
   jest.clearAllMocks();
   phone.granted = true;
+  phone.canAskAgain = false;
+  phone.answer = true;
   phone.fails = false;
   phone.asked = [];
+  phone.prompts = 0;
+  mockPermission.store = newPermissionStore();
+  mockPermission.appState = fakeAppState();
   prefs = { notifications: true, vibrate: true };
   mockAuth.current = { user: { email: 'ana@quillon.es', role: 'agent' }, logout: jest.fn() };
   mockAuth.current.logout.mockResolvedValue(undefined);
@@ -81,6 +140,9 @@ beforeEach(() => {
   jest.mocked(ensureNotificationPermission).mockImplementation(async (ask = true) => {
     phone.asked.push(ask);
     if (phone.fails) throw new Error('permission query failed');
+    if (phone.granted || !ask || !phone.canAskAgain) return phone.granted;
+    phone.prompts += 1;
+    phone.granted = phone.answer;
     return phone.granted;
   });
   jest.mocked(showMessageNotification).mockResolvedValue(undefined);
@@ -120,38 +182,70 @@ describe('profile', () => {
   });
 });
 
-describe('notifications switch', () => {
-  test('the permission is checked once, without asking, when the screen is created', async () => {
-    const { setInbox, inbox } = await draw();
-    setInbox({ ...inbox, realtimeConnected: false });
-    await wait();
-    expect(phone.asked).toEqual([false]);
-  });
-
-  test('preference on and permission refused: off with the blocked hint', async () => {
+describe('notifications row', () => {
+  const ASK_HINT = 'Toca para permitir los avisos.';
+  const askable = () => {
     phone.granted = false;
+    phone.canAskAgain = true;
+  };
+  const refused = () => {
+    phone.granted = false;
+    phone.canAskAgain = false;
+  };
+  const checked = () => notifSwitch().props.accessibilityState?.checked;
+
+  test.each([
+    ['granted', () => {}, true, FIRST_HINT],
+    ['still askable', askable, false, ASK_HINT],
+    ['refused for good', refused, false, BLOCKED_HINT],
+  ])('%s: one switch with its state and its own hint', async (_, given, isOn, hint) => {
+    given();
     await draw();
-    expect(isOn(notifSwitch())).toBe(false);
-    expect(screen.getByText(BLOCKED_HINT)).toBeTruthy();
-    expect(screen.queryByText(FIRST_HINT)).toBeNull();
+    expect(screen.getAllByRole('switch', { name: NOTIF })).toHaveLength(1);
+    expect(checked()).toBe(isOn);
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(phone.prompts).toBe(0);
   });
 
   test('until the phone answers the preference alone counts', async () => {
-    const answer = deferred<boolean>();
-    jest.mocked(ensureNotificationPermission).mockReturnValueOnce(answer.promise);
-    renderWithProviders(<SettingsScreen />, { inbox: fakeInbox() });
-    expect(isOn(notifSwitch())).toBe(true);
+    refused();
+    phone.fails = true;
+    await draw();
+    expect(checked()).toBe(true);
     expect(screen.getByText(FIRST_HINT)).toBeTruthy();
-    await act(async () => answer.resolve(false));
-    expect(isOn(notifSwitch())).toBe(false);
   });
 
-  test('flipping on while refused leads to the phone settings and leaves the preference alone', async () => {
-    phone.granted = false;
+  test('askable: a tap shows the system prompt, and a yes turns it on', async () => {
+    askable();
+    prefs.notifications = false;
     await draw();
-    fireEvent(notifSwitch(), 'valueChange', true);
+    fireEvent.press(notifSwitch());
     await wait();
-    expect(phone.asked).toEqual([false, true]);
+    expect(phone.prompts).toBe(1);
+    expect(savePrefs).toHaveBeenCalledWith({ notifications: true });
+    expect(checked()).toBe(true);
+    expect(screen.getByText(FIRST_HINT)).toBeTruthy();
+  });
+
+  test('askable: a no at the prompt leaves the preference and opens no settings', async () => {
+    askable();
+    phone.answer = false;
+    await draw();
+    fireEvent.press(notifSwitch());
+    await wait();
+    expect(phone.prompts).toBe(1);
+    expect(savePrefs).not.toHaveBeenCalled();
+    expect(linking.openAppSettings).not.toHaveBeenCalled();
+    expect(checked()).toBe(false);
+    expect(screen.getByText(BLOCKED_HINT)).toBeTruthy();
+  });
+
+  test('refused: a tap opens the phone settings, with no prompt and the preference left alone', async () => {
+    refused();
+    await draw();
+    fireEvent.press(notifSwitch());
+    await wait();
+    expect(phone.prompts).toBe(0);
     expect(
       screen.getByText('Activa las notificaciones de Parlivo en los ajustes del teléfono'),
     ).toBeTruthy();
@@ -159,61 +253,64 @@ describe('notifications switch', () => {
     expect(linking.openAppSettings).toHaveBeenCalledTimes(1);
     expect(savePrefs).not.toHaveBeenCalled();
     expect(prefs.notifications).toBe(true);
-    expect(isOn(notifSwitch())).toBe(false);
   });
 
-  test('preference off and permission granted: flipping on saves true with the first hint', async () => {
-    prefs.notifications = false;
-    await draw();
-    expect(isOn(notifSwitch())).toBe(false);
-    fireEvent(notifSwitch(), 'valueChange', true);
-    await wait();
-    expect(phone.asked).toEqual([false, true]);
-    expect(savePrefs).toHaveBeenCalledWith({ notifications: true });
-    expect(isOn(notifSwitch())).toBe(true);
-    expect(screen.getByText(FIRST_HINT)).toBeTruthy();
+  test('refused on the web: a snack says how to allow them in the browser', async () => {
+    refused();
+    (linking as { hasAppSettings: boolean }).hasAppSettings = false;
+    try {
+      await draw();
+      fireEvent.press(notifSwitch());
+      await wait();
+      expect(screen.getByRole('alert')).toHaveTextContent(/navegador/);
+      expect(linking.openAppSettings).not.toHaveBeenCalled();
+    } finally {
+      (linking as { hasAppSettings: boolean }).hasAppSettings = true;
+    }
   });
 
-  test('a refusal found earlier is cleared once the phone grants on flipping on', async () => {
-    phone.granted = false;
+  test('allowed in the phone settings meanwhile: the row follows on coming back', async () => {
+    refused();
     await draw();
+    act(() => mockPermission.appState.emit('background'));
     phone.granted = true;
-    fireEvent(notifSwitch(), 'valueChange', true);
+    act(() => mockPermission.appState.emit('active'));
     await wait();
-    expect(isOn(notifSwitch())).toBe(true);
+    expect(checked()).toBe(true);
     expect(screen.getByText(FIRST_HINT)).toBeTruthy();
-    expect(linking.openAppSettings).not.toHaveBeenCalled();
   });
 
-  test('flipping off saves at once without asking', async () => {
+  test('granted: a tap turns it off at once without asking anything', async () => {
     const write = deferred<Prefs>();
     jest.mocked(savePrefs).mockReturnValueOnce(write.promise);
     await draw();
-    fireEvent(notifSwitch(), 'valueChange', false);
-    expect(isOn(notifSwitch())).toBe(false);
+    fireEvent.press(notifSwitch());
+    expect(checked()).toBe(false);
     expect(savePrefs).toHaveBeenCalledWith({ notifications: false });
     await wait();
-    expect(phone.asked).toEqual([false]);
+    expect(phone.prompts).toBe(0);
   });
 
-  test('a failing permission query goes no further, silently', async () => {
+  test('a permission query that throws changes nothing and prompts nothing', async () => {
+    askable();
     prefs.notifications = false;
-    phone.fails = true;
     await draw();
-    fireEvent(notifSwitch(), 'valueChange', true);
+    phone.fails = true;
+    fireEvent.press(notifSwitch());
     await wait();
-    expect(isOn(notifSwitch())).toBe(false);
+    expect(phone.prompts).toBe(0);
+    expect(checked()).toBe(false);
     expect(savePrefs).not.toHaveBeenCalled();
     expect(linking.openAppSettings).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByText(FIRST_HINT)).toBeTruthy();
+    expect(screen.getByText(ASK_HINT)).toBeTruthy();
   });
 
   test('the vibration switch saves its new position without waiting', async () => {
     jest.mocked(savePrefs).mockReturnValueOnce(new Promise(() => {}));
     await draw();
-    fireEvent(vibrateSwitch(), 'valueChange', false);
-    expect(isOn(vibrateSwitch())).toBe(false);
+    fireEvent.press(vibrateSwitch());
+    expect(vibrateSwitch()).not.toBeChecked();
     expect(savePrefs).toHaveBeenCalledWith({ vibrate: false });
   });
 });
@@ -236,7 +333,7 @@ describe('test notification', () => {
     await draw();
     fireEvent.press(testRow());
     await wait();
-    expect(phone.asked).toEqual([false, true]);
+    expect(phone.asked).toEqual([true]);
     expect(
       screen.getByText('Llegará en un momento. Puedes salir de la app para verla.'),
     ).toBeTruthy();
@@ -284,6 +381,7 @@ describe('account and status', () => {
   test('the web panel opens in the browser; a failure shows nothing', async () => {
     jest.mocked(linking.openUrl).mockRejectedValueOnce(new Error('no browser'));
     await draw();
+    // The hint on screen is part of the row's name.
     const row = screen.getByRole('button', {
       name: 'Abrir el panel web. Canales, usuarios y estadísticas completas',
     });

@@ -120,18 +120,29 @@ describe('figures', () => {
     expect(router.push).toHaveBeenCalledWith('/chat/c3');
   });
 
-  test('a row shows its channel type in its own colour even when the channel has another', () => {
-    draw({
-      conversations: [conv(1, { ia_active: false })],
-      channels: [{ id: 'ch-wa', type: 'whatsapp', color: '#123456' }],
-    });
+  test.each([
+    [
+      'the channel record’s own colour',
+      [{ id: 'ch-wa', type: 'whatsapp', color: '#123456' }],
+      '#123456',
+    ],
+    ['the type’s colour while the channel details are missing', [], '#25D366'],
+  ])('an attention row is drawn in %s, like the inbox rows', (_, channels, color) => {
+    draw({ conversations: [conv(1, { ia_active: false })], channels });
     const row = screen.getByRole('button', { name: /^Chat 1/ });
     const circle = row.findAll(
       (node) =>
         typeof node.type === 'string' &&
-        StyleSheet.flatten(node.props.style)?.backgroundColor === '#25D366',
+        StyleSheet.flatten(node.props.style)?.backgroundColor === color,
     );
     expect(circle.length).toBeGreaterThan(0);
+  });
+
+  test('says plainly when the channel details are missing, and stops once they arrive', () => {
+    const { inbox, setInbox } = draw({ conversations: [conv(1)], channelsMissing: true });
+    expect(screen.getByText(/Faltan los datos de los canales/)).toBeOnTheScreen();
+    setInbox({ ...inbox, channelsMissing: false, channels: [{ id: 'ch-wa', type: 'whatsapp' }] });
+    expect(screen.queryByText(/Faltan los datos de los canales/)).toBeNull();
   });
 
   test('without conversations to answer there is no "Para responder" card', () => {

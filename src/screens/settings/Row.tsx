@@ -12,9 +12,11 @@ export type RowProps = {
   right?: ReactNode;
   onPress?: () => void;
   chevron?: boolean;
+  // A row that is itself a switch announces itself as one, with its state.
+  checked?: boolean;
 };
 
-export function Row({ icon, label, hint, right, onPress, chevron = false }: RowProps) {
+export function Row({ icon, label, hint, right, onPress, chevron = false, checked }: RowProps) {
   const content = (
     <>
       <View style={styles.iconTile}>
@@ -35,7 +37,9 @@ export function Row({ icon, label, hint, right, onPress, chevron = false }: RowP
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole={checked === undefined ? 'button' : 'switch'}
+      accessibilityState={checked === undefined ? undefined : { checked }}
+      aria-checked={checked}
       // The hint is on screen, so it is part of the name a voice user reads off it.
       accessibilityLabel={hint ? `${label}. ${hint}` : label}
       android_ripple={{ color: colors.lily }}

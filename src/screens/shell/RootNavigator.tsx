@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAuth } from '../../session/auth';
 import { colors } from '../../ui/theme';
 import { InboxBanner } from './InboxBanner';
+import { PermissionPrePrompt } from './PermissionPrePrompt';
 import { hideSplash } from './startup';
 import { useNotificationRouting } from './useNotificationRouting';
 
@@ -45,6 +46,7 @@ export function RootNavigator() {
         </Stack.Protected>
       </Stack>
       {isSignedIn ? <InboxBanner /> : null}
+      {isSignedIn ? <PermissionPrePrompt /> : null}
     </View>
   );
 }

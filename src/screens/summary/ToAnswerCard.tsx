@@ -1,25 +1,33 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Conversation } from '../../api/types';
-import { channelLabel, contactName, isAIOn } from '../../inbox/conversation';
+import type { Channel, Conversation } from '../../api/types';
+import { channelColor, channelLabel, contactName, isAIOn } from '../../inbox/conversation';
 import { Card, ChannelAvatar, WordGap } from '../../ui/components';
 import { colors, fonts } from '../../ui/theme';
 
 type ToAnswerCardProps = {
   conversations: readonly Conversation[];
+  // The tenant's channel records, for their own colours; rows fall back to the type's colour.
+  channels?: readonly Channel[];
   isUnread: (conversation: Conversation) => boolean;
   onOpen: (conversation: Conversation) => void;
 };
 
-export function ToAnswerCard({ conversations, isUnread, onOpen }: ToAnswerCardProps) {
+export function ToAnswerCard({
+  conversations,
+  channels = [],
+  isUnread,
+  onOpen,
+}: ToAnswerCardProps) {
   return (
     <Card style={styles.card}>
       <Text style={styles.title} accessibilityRole="header">
         Para responder
       </Text>
       {conversations.map((c, index) => {
-        const type = c.channels?.type;
+        const channel = channels.find((item) => item.id === c.channel_id);
+        const type = c.channels?.type || channel?.type;
         const name = contactName(c);
         const reason = isUnread(c) ? 'Mensaje sin leer' : 'IA apagada';
         const label = channelLabel(type);
@@ -37,7 +45,12 @@ export function ToAnswerCard({ conversations, isUnread, onOpen }: ToAnswerCardPr
               pressed && styles.rowPressed,
             ]}
           >
-            <ChannelAvatar type={type} size={40} badge={isAIOn(c) ? undefined : 'aiOff'} />
+            <ChannelAvatar
+              type={type}
+              color={channelColor(type, channel?.color)}
+              size={40}
+              badge={isAIOn(c) ? undefined : 'aiOff'}
+            />
             <View style={styles.text}>
               <Text style={styles.name} numberOfLines={1}>
                 {name}

@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { Modal } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { type ReactElement, useEffect } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { haptics } from '../../platform/haptics';
 import { iconsIn } from '../components/__tests__/queries';
-import { type FeedbackValue, type SheetRequest, useFeedback } from '../feedback';
+import { type FeedbackValue, type SheetRequest, SnackSlot, useFeedback } from '../feedback';
 import { colors } from '../theme';
 
 jest.mock('../../platform/haptics', () => ({
@@ -21,7 +21,7 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 const mockedHaptics = jest.mocked(haptics);
 
 // Renders the provider with a probe that hands out the operations and counts its own renders.
-function setup() {
+function setup(extra?: ReactElement) {
   const probe: { feedback?: FeedbackValue; renders: number } = { renders: 0 };
   function Probe() {
     const feedback = useFeedback();
@@ -31,7 +31,12 @@ function setup() {
     });
     return null;
   }
-  renderWithProviders(<Probe />);
+  renderWithProviders(
+    <>
+      <Probe />
+      {extra}
+    </>,
+  );
   const feedback = probe.feedback as FeedbackValue;
   return { probe, feedback };
 }
@@ -270,5 +275,44 @@ describe('snack bar', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Eliminada');
     await wait(400);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a second snack takes the place of one still shown without blinking out first', async () => {
+    const { feedback } = setup();
+    act(() => feedback.snack('Archivada'));
+    await wait(1000);
+    expect(screen.getByRole('alert')).toHaveStyle({ opacity: 1 });
+    act(() => feedback.snack('Desarchivada'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Desarchivada');
+    expect(screen.getByRole('alert')).toHaveStyle({ opacity: 1 });
+
+    // Even one caught in its fade comes back up from where it was, not from nothing.
+    await wait(2700);
+    const fading = Number(StyleSheet.flatten(screen.getByRole('alert').props.style).opacity);
+    expect(fading).toBeGreaterThan(0);
+    expect(fading).toBeLessThan(1);
+    act(() => feedback.snack('Eliminada'));
+    await wait(16);
+    expect(
+      Number(StyleSheet.flatten(screen.getByRole('alert').props.style).opacity),
+    ).toBeGreaterThanOrEqual(fading);
+  });
+
+  test('a screen with a slot of its own gets the snack in its layout, above what follows it', () => {
+    function ChatLike() {
+      return (
+        <View testID="column">
+          <Text>Último mensaje</Text>
+          <SnackSlot />
+          <Text>Barra de aviso</Text>
+        </View>
+      );
+    }
+    const { feedback } = setup(<ChatLike />);
+    act(() => feedback.snack('No se pudo enviar', 'error'));
+    const column = screen.getByTestId('column');
+    expect(within(column).getByRole('alert')).toHaveTextContent('No se pudo enviar');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(StyleSheet.flatten(screen.getByRole('alert').props.style).position).toBeUndefined();
   });
 });

@@ -1,21 +1,31 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useEffectEvent, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChannelAvatar } from '../components/ChannelAvatar';
 import { channelColor, colors, fonts, radius, shadow } from '../theme';
+import { announce } from './announce';
+import { usePlacement } from './placement';
 
 export type ToastRecord = {
+  // A new id is a new banner; the same id with a higher count is the shown one brought up to date.
   id: number;
   conversationId: string;
   title: string;
   body: string;
   channelType: string;
+  channelColor?: string;
+  count?: number;
+  accessibilityLabel?: string;
 };
 
 const BANNER_MS = 4500;
 const BANNER_EXIT_MS = 220;
+// How far up a drag must go, or how fast, before letting go sends the banner away.
+const SWIPE_DISTANCE = 32;
+const SWIPE_SPEED = 0.4;
+const DRAG_START = 6;
 
 export type IncomingToastProps = {
   toast: ToastRecord | undefined;
@@ -23,20 +33,42 @@ export type IncomingToastProps = {
   onOpen: (conversationId: string) => void;
 };
 
+function labelOf(toast: ToastRecord): string {
+  return toast.accessibilityLabel ?? `Mensaje nuevo de ${toast.title}: ${toast.body}`;
+}
+
 // The banner only draws the record it is given; the shell decides what it is and where a tap goes.
 export function IncomingToast({ toast, onDismiss, onOpen }: IncomingToastProps) {
   const dismissToast = onDismiss;
   const insets = useSafeAreaInsets();
+  const { bannerTop } = usePlacement();
   const [progress] = useState(() => new Animated.Value(0));
+  const [drag] = useState(() => new Animated.Value(0));
   const toastId = toast?.id;
+  const count = toast?.count ?? 1;
+  const label = toast ? labelOf(toast) : undefined;
   const onExpired = useEffectEvent(() => dismissToast());
 
-  useEffect(() => () => progress.stopAnimation(), [progress]);
+  useEffect(
+    () => () => {
+      progress.stopAnimation();
+      drag.stopAnimation();
+    },
+    [progress, drag],
+  );
+
+  // A new banner comes in from above; an update of the shown one only comes back up if it was
+  // already fading, so a burst of messages reads as one banner changing its text.
+  useEffect(() => {
+    if (toastId === undefined) return;
+    progress.setValue(0);
+    drag.setValue(0);
+  }, [toastId, progress, drag]);
 
   useEffect(() => {
     if (toastId === undefined) return;
     let isCurrent = true;
-    progress.setValue(0);
+    progress.stopAnimation();
     Animated.spring(progress, {
       toValue: 1,
       damping: 18,
@@ -56,7 +88,39 @@ export function IncomingToast({ toast, onDismiss, onOpen }: IncomingToastProps) 
       isCurrent = false;
       clearTimeout(timer);
     };
-  }, [toastId, progress]);
+  }, [toastId, count, progress]);
+
+  useEffect(() => {
+    if (label !== undefined) announce(label);
+  }, [label]);
+
+  // Made again only when the dismissal changes, which the store keeps stable.
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        // Taken from the card's own press only once the finger clearly moves up.
+        onMoveShouldSetPanResponderCapture: (_, gesture) =>
+          gesture.dy < -DRAG_START && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onPanResponderMove: (_, gesture) => drag.setValue(Math.min(0, gesture.dy)),
+        onPanResponderRelease: (_, gesture) => {
+          if (gesture.dy < -SWIPE_DISTANCE || gesture.vy < -SWIPE_SPEED) {
+            Animated.timing(progress, {
+              toValue: 0,
+              duration: BANNER_EXIT_MS,
+              useNativeDriver: true,
+            }).start(({ finished }) => {
+              if (finished) dismissToast();
+            });
+          } else {
+            Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+          }
+        },
+        onPanResponderTerminate: () => {
+          Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+        },
+      }),
+    [dismissToast, drag, progress],
+  );
 
   if (!toast) return null;
 
@@ -66,47 +130,55 @@ export function IncomingToast({ toast, onDismiss, onOpen }: IncomingToastProps) 
     onOpen(conversationId);
   };
 
+  const entrance = progress.interpolate({ inputRange: [0, 1], outputRange: [-80, 0] });
+
   return (
-    <Animated.View
-      style={[
-        styles.banner,
-        {
-          top: insets.top + 8,
-          opacity: progress,
-          transform: [
-            { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [-80, 0] }) },
-          ],
-        },
-      ]}
-    >
-      <Pressable
-        onPress={openChat}
-        accessibilityRole="button"
-        accessibilityLabel={`Mensaje nuevo de ${toast.title}: ${toast.body}`}
-        style={styles.bannerCard}
+    // The layer itself lets every touch through: only the card takes them, and it sits below
+    // whatever controls the screen keeps at its top.
+    <View style={[styles.layer, { top: (bannerTop ?? insets.top) + 8 }]}>
+      <Animated.View
+        testID="incoming-banner"
+        {...swipe.panHandlers}
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.banner,
+          {
+            opacity: progress,
+            transform: [{ translateY: Animated.add(entrance, drag) }],
+          },
+        ]}
       >
-        <View style={styles.stripe} />
-        <ChannelAvatar type={toast.channelType} color={channelColor(toast.channelType)} size={40} />
-        <View style={styles.bannerText}>
-          <Text style={styles.bannerTitle} numberOfLines={1}>
-            {toast.title}
-          </Text>
-          <Text style={styles.bannerBody} numberOfLines={2}>
-            {toast.body}
-          </Text>
-        </View>
-        <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} />
-      </Pressable>
-    </Animated.View>
+        <Pressable
+          onPress={openChat}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityHint="Desliza hacia arriba para cerrarlo."
+          style={styles.bannerCard}
+        >
+          <View style={styles.stripe} />
+          <ChannelAvatar
+            type={toast.channelType}
+            color={channelColor(toast.channelType, toast.channelColor)}
+            size={40}
+          />
+          <View style={styles.bannerText}>
+            <Text style={styles.bannerTitle} numberOfLines={1}>
+              {toast.title}
+            </Text>
+            <Text style={styles.bannerBody} numberOfLines={2}>
+              {toast.body}
+            </Text>
+          </View>
+          <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} />
+        </Pressable>
+      </Animated.View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 12, right: 12, zIndex: 1000, pointerEvents: 'box-none' },
   banner: {
-    position: 'absolute',
-    left: 12,
-    right: 12,
-    zIndex: 1000,
     borderRadius: radius.lg,
     backgroundColor: colors.surface,
     ...shadow(3),

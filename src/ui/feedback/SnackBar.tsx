@@ -21,9 +21,13 @@ const snackLooks: Record<SnackKind, { icon: IconName; color: string }> = {
 export function SnackBar({
   snack,
   onGone,
+  isInline = false,
 }: {
   snack: Snack | undefined;
   onGone: (id: number) => void;
+  // Drawn in a screen's own layout (the chat's, above its notice bar and composer) rather than
+  // floating over the bottom of the screen.
+  isInline?: boolean;
 }) {
   const insets = useSafeAreaInsets();
   const [progress] = useState(() => new Animated.Value(0));
@@ -34,7 +38,9 @@ export function SnackBar({
   useEffect(() => {
     if (snackId === undefined) return;
     let isCurrent = true;
-    progress.setValue(0);
+    // From wherever it stands: a snack replacing one still shown keeps the bar up and swaps the
+    // text, instead of blinking out and back in.
+    progress.stopAnimation();
     Animated.spring(progress, {
       toValue: 1,
       damping: 18,
@@ -68,8 +74,8 @@ export function SnackBar({
       accessibilityLiveRegion="polite"
       style={[
         styles.snack,
+        isInline ? styles.inline : [styles.floating, { bottom: insets.bottom + 84 }],
         {
-          bottom: insets.bottom + 84,
           opacity: progress,
           transform: [
             { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) },
@@ -85,9 +91,6 @@ export function SnackBar({
 
 const styles = StyleSheet.create({
   snack: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
@@ -99,5 +102,7 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
     ...shadow(3),
   },
+  floating: { position: 'absolute', left: 16, right: 16 },
+  inline: { marginHorizontal: 12, marginBottom: 8 },
   snackText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.white },
 });

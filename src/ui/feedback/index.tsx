@@ -10,13 +10,18 @@ import {
 
 import { haptics } from '../../platform/haptics';
 import { ActionSheet } from './ActionSheet';
+import { PlacementContext, PlacementStore, usePlacement, useSnackSlot } from './placement';
 import { SnackBar, type Snack } from './SnackBar';
 import type { ConfirmRequest, FeedbackValue, SheetRequest, SnackKind } from './types';
 
 export { IncomingToast } from './IncomingToast';
+export { useBannerClearance } from './placement';
 export type { ConfirmRequest, FeedbackValue, SheetAction, SheetRequest, SnackKind } from './types';
 
 const FeedbackContext = createContext<FeedbackValue | null>(null);
+
+type SnackState = { snack: Snack | undefined; onGone: (id: number) => void };
+const SnackContext = createContext<SnackState>({ snack: undefined, onGone: () => {} });
 
 export function useFeedback(): FeedbackValue {
   const value = useContext(FeedbackContext);
@@ -67,12 +72,38 @@ export function FeedbackProvider({ children }: { children?: ReactNode }) {
   );
 
   const value = useMemo(() => ({ showActions, confirm, snack }), [showActions, confirm, snack]);
+  const snackState = useMemo(
+    () => ({ snack: currentSnack, onGone: clearSnack }),
+    [currentSnack, clearSnack],
+  );
+  const [placement] = useState(() => new PlacementStore());
 
   return (
-    <FeedbackContext.Provider value={value}>
-      {children}
-      <ActionSheet request={request} onClosed={clearRequest} />
-      <SnackBar snack={currentSnack} onGone={clearSnack} />
-    </FeedbackContext.Provider>
+    <PlacementContext.Provider value={placement}>
+      <FeedbackContext.Provider value={value}>
+        <SnackContext.Provider value={snackState}>
+          {children}
+          <ActionSheet request={request} onClosed={clearRequest} />
+          <FloatingSnack />
+        </SnackContext.Provider>
+      </FeedbackContext.Provider>
+    </PlacementContext.Provider>
   );
+}
+
+// Floats over the screen unless the screen on top offers a slot of its own.
+function FloatingSnack() {
+  const { snack, onGone } = useContext(SnackContext);
+  const { slot } = usePlacement();
+  if (slot !== undefined) return null;
+  return <SnackBar snack={snack} onGone={onGone} />;
+}
+
+// Where a screen wants the snack drawn in its own layout, so that it pushes the content above it
+// up instead of covering it.
+export function SnackSlot() {
+  const { snack, onGone } = useContext(SnackContext);
+  const isActive = useSnackSlot();
+  if (!isActive) return null;
+  return <SnackBar snack={snack} onGone={onGone} isInline />;
 }

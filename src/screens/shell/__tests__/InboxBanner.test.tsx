@@ -1,11 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { type ReactElement, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { fakeInbox, renderWithProviders } from '../../../../test/renderWithProviders';
+import type { Conversation } from '../../../api/types';
+import { nextToast } from '../../../inbox/banner';
 import type { InboxValue, Toast } from '../../../inbox/store';
 import { haptics } from '../../../platform/haptics';
 import { iconsIn } from '../../../ui/components/__tests__/queries';
 import { channelColors } from '../../../ui/theme';
+import { useBannerClearance } from '../../../ui/feedback';
 import { InboxBanner } from '../InboxBanner';
 
 jest.mock('../../../platform/haptics', () => ({
@@ -13,7 +18,7 @@ jest.mock('../../../platform/haptics', () => ({
 }));
 // Only the inbox context matters here, not the store's network and storage.
 jest.mock('../../../inbox/store', () => jest.requireActual('../../../inbox/context'));
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() } }));
 
 const toast = (id: number, overrides: Partial<Toast> = {}): Toast => ({
   id,
@@ -27,10 +32,17 @@ const toast = (id: number, overrides: Partial<Toast> = {}): Toast => ({
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const banner = () => screen.queryByRole('button', { name: /^Mensaje nuevo de / });
 
-function setup(initial: Toast | undefined) {
+function setup(initial: Toast | undefined, screenAbove?: ReactElement) {
   const dismissToast = jest.fn();
-  const inbox = fakeInbox({ toast: initial, dismissToast });
-  const view = renderWithProviders(<InboxBanner />, { inbox });
+  const conversations = Array.from({ length: 9 }, (_, i) => ({ id: `c-${i + 1}` }) as Conversation);
+  const inbox = fakeInbox({ toast: initial, dismissToast, conversations });
+  const view = renderWithProviders(
+    <>
+      {screenAbove}
+      <InboxBanner />
+    </>,
+    { inbox },
+  );
   const showToast = (next: Toast | undefined) =>
     view.setInbox({ ...inbox, toast: next } satisfies InboxValue);
   return { ...view, dismissToast, showToast };
@@ -121,4 +133,93 @@ test('unmounting cancels its timer', async () => {
   await wait(10000);
   expect(dismissToast).not.toHaveBeenCalled();
   expect(jest.getTimerCount()).toBe(0);
+});
+
+test('a banner for a chat deleted meanwhile leads to the inbox with a snack, not an empty chat', () => {
+  const { dismissToast } = setup(toast(1, { conversationId: 'borrada' }));
+  fireEvent.press(banner()!);
+  expect(dismissToast).toHaveBeenCalledTimes(1);
+  expect(router.push).not.toHaveBeenCalled();
+  expect(router.navigate).toHaveBeenCalledWith('/');
+  expect(screen.getByText('Esta conversación ya no existe.')).toBeOnTheScreen();
+});
+
+describe('a burst of messages', () => {
+  const first = nextToast(
+    undefined,
+    { conversationId: 'c-1', name: 'Ana', body: 'Hola', channelType: 'web' },
+    1,
+  );
+  const second = nextToast(
+    first,
+    { conversationId: 'c-1', name: 'Ana', body: 'Sigo aquí', channelType: 'web' },
+    2,
+  );
+  const third = nextToast(
+    second,
+    {
+      conversationId: 'c-2',
+      name: 'Luis',
+      body: 'Buenas',
+      channelType: 'web',
+      channelColor: '#3355aa',
+    },
+    3,
+  );
+
+  test('updates the shown banner in place and keeps it up 4500 ms from the newest', async () => {
+    const { dismissToast, showToast } = setup(first);
+    await wait(4000);
+    showToast(second);
+    expect(screen.getByText('2 mensajes nuevos de Ana')).toBeOnTheScreen();
+    expect(screen.getByText('Sigo aquí')).toBeOnTheScreen();
+    await wait(3000);
+    showToast(third);
+    expect(
+      screen.getByRole('button', { name: 'Mensajes nuevos en 2 chats. Luis: Buenas' }),
+    ).toBeOnTheScreen();
+    await wait(4400);
+    expect(dismissToast).not.toHaveBeenCalled();
+    await wait(400);
+    expect(dismissToast).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tap opens the newest chat; its avatar takes the channel record colour', () => {
+    setup(third);
+    let avatar = screen.root.find((node) => node.props.name === 'globe-outline').parent;
+    while (avatar && typeof avatar.type !== 'string') avatar = avatar.parent;
+    expect(avatar).toHaveStyle({ backgroundColor: '#3355aa' });
+    fireEvent.press(screen.getByRole('button', { name: /^Mensajes nuevos en 2 chats/ }));
+    expect(router.push).toHaveBeenCalledWith('/chat/c-2');
+  });
+});
+
+describe('placement', () => {
+  const layerTop = () => {
+    let node = screen.getByTestId('incoming-banner').parent;
+    while (node && typeof node.type !== 'string') node = node.parent;
+    return StyleSheet.flatten(node?.props.style).top;
+  };
+
+  test('sits under the status bar on a screen with nothing to keep free', () => {
+    setup(toast(1));
+    expect(layerTop()).toBe(47 + 8);
+  });
+
+  test('starts below the header of a screen that keeps its controls free, and goes back after', () => {
+    let leave: () => void = () => {};
+    function ChatLike() {
+      const [isShown, setShown] = useState(true);
+      leave = () => setShown(false);
+      return isShown ? <Header /> : null;
+    }
+    function Header() {
+      useBannerClearance(112);
+      return null;
+    }
+    setup(toast(1), <ChatLike />);
+    expect(layerTop()).toBe(112 + 8);
+    act(() => leave());
+    expect(layerTop()).toBe(47 + 8);
+  });
 });

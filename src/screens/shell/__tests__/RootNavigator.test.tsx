@@ -3,6 +3,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { AuthStatus } from '../../../session/auth';
+import { FeedbackProvider } from '../../../ui/feedback';
 import { RootNavigator } from '../RootNavigator';
 import { hideSplash } from '../startup';
 import { TabLayout } from '../TabLayout';
@@ -37,6 +38,8 @@ jest.mock('../../../session/auth', () => {
 });
 const mockInbox = {
   unreadCount: 0,
+  loading: false,
+  conversations: [{ id: 'c1' }],
   toast: { id: 1, conversationId: 'c1', title: 'Lucía', body: 'Hola', channelType: 'web' } as
     object | undefined,
   dismissToast: jest.fn(),
@@ -53,18 +56,21 @@ const service = (
 ).notificationService;
 
 function renderApp() {
-  return renderRouter({
-    _layout: RootNavigator,
-    login: () => <Text>Pantalla de acceso</Text>,
-    'forgot-password': () => <Text>Recuperar</Text>,
-    '(tabs)/_layout': TabLayout,
-    '(tabs)/index': () => <Text>Lista de chats</Text>,
-    '(tabs)/resumen': () => <Text>Resumen del día</Text>,
-    '(tabs)/ajustes': () => <Text>Ajustes de la cuenta</Text>,
-    'chat/[id]': () => <Text>Conversación abierta</Text>,
-    'change-password': () => <Text>Cambio de contraseña</Text>,
-    'saved-replies': () => <Text>Respuestas guardadas</Text>,
-  });
+  return renderRouter(
+    {
+      _layout: RootNavigator,
+      login: () => <Text>Pantalla de acceso</Text>,
+      'forgot-password': () => <Text>Recuperar</Text>,
+      '(tabs)/_layout': TabLayout,
+      '(tabs)/index': () => <Text>Lista de chats</Text>,
+      '(tabs)/resumen': () => <Text>Resumen del día</Text>,
+      '(tabs)/ajustes': () => <Text>Ajustes de la cuenta</Text>,
+      'chat/[id]': () => <Text>Conversación abierta</Text>,
+      'change-password': () => <Text>Cambio de contraseña</Text>,
+      'saved-replies': () => <Text>Respuestas guardadas</Text>,
+    },
+    { wrapper: FeedbackProvider },
+  );
 }
 
 const BANNER = 'Mensaje nuevo de Lucía: Hola';

@@ -20,6 +20,9 @@ import { TabLayout } from '../TabLayout';
 jest.mock('../../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
+jest.mock('../../../platform/notifications', () => ({
+  notificationService: jest.requireActual('./fakeNotifications').fakeNotificationService(),
+}));
 jest.mock('../../../session/auth', () => {
   const user = { id: 'u1', email: 'ana@tienda.test', tenant_id: 't1' };
   const value = { status: 'signedIn', user, logout: async () => undefined };

@@ -1,0 +1,56 @@
+import { buildSeed } from '../src/seed';
+import { HUMAN_PAUSE_MS, Simulator } from '../src/simulator';
+import { Store } from '../src/store';
+
+function simulatorWith(random: () => number, simulateIntervalMs?: number) {
+  const store = new Store();
+  store.load(buildSeed());
+  const simulator = new Simulator(store, { aiReplyDelayMs: 1500, simulateIntervalMs, random });
+  simulator.isAiEnabled = false;
+  return simulator;
+}
+
+describe('the demo pace', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['the shortest human pause', 0, HUMAN_PAUSE_MS.min],
+    ['the longest human pause', 0.999999, HUMAN_PAUSE_MS.max],
+  ])('by default a customer writes after %s, not before', (_, draw, pauseMs) => {
+    const simulator = simulatorWith(() => draw);
+    simulator.startCustomers();
+    jest.advanceTimersByTime(pauseMs - 1);
+    expect(simulator.customerMessages).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(simulator.customerMessages).toBe(1);
+    simulator.stop();
+  });
+
+  test('each pause is drawn afresh between 20 and 40 s', () => {
+    const draws = [0.5, 0.5, 0, 0, 0];
+    const simulator = simulatorWith(() => draws.shift() ?? 0);
+    simulator.startCustomers();
+    jest.advanceTimersByTime(30000);
+    expect(simulator.customerMessages).toBe(1);
+    // The remaining draws pick the text, the chat and then a 20 s pause.
+    jest.advanceTimersByTime(19999);
+    expect(simulator.customerMessages).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect(simulator.customerMessages).toBe(2);
+    simulator.stop();
+  });
+
+  test('a fixed interval from the command line or the control API replaces the human pace', () => {
+    const simulator = simulatorWith(() => 0.5, 6000);
+    simulator.startCustomers();
+    jest.advanceTimersByTime(18000);
+    expect(simulator.customerMessages).toBe(3);
+    simulator.startCustomers(50);
+    jest.advanceTimersByTime(200);
+    expect(simulator.customerMessages).toBe(7);
+    simulator.stopCustomers();
+    jest.advanceTimersByTime(60000);
+    expect(simulator.customerMessages).toBe(7);
+  });
+});
