@@ -18,12 +18,21 @@ const TARGETS = {
   search_keystroke_browser_ms: 50,
   bundle_ratio_vs_bare: 1.6,
   heap_10k_mb: 80,
+  // In the throttled browser (bench/throttled.ts).
+  live_row_p95_over_floor_4x_5ps: 4,
+  live_row_p95_ms_4x_burst: 100,
+  composer_p95_ms_6x_burst: 50,
+  search_p95_ms_4x_10k: 50,
+  scroll_dropped_pct_4x_10k: 5,
+  cold_start_ratio_vs_bare_4x: 1.3,
+  bytes_cold_start_kb: 600,
 };
 
 const SCRIPTS = [
   // A collection before each timed pass keeps one pass's garbage out of the next.
   { file: 'bench/pure.ts', nodeArgs: ['--expose-gc'] },
   { file: 'bench/browser.ts', nodeArgs: [] },
+  { file: 'bench/throttled.ts', nodeArgs: [] },
 ];
 
 const work = join(root, 'bench', '.work');
@@ -50,10 +59,15 @@ for (const script of SCRIPTS) {
 console.log('');
 const results = {};
 const missed = [];
-for (const { name, value, unit } of figures) {
-  console.log(`${name}: ${value} ${unit}`);
+for (const { name, value, unit, spread } of figures) {
+  console.log(`${name}: ${value} ${unit}${spread ? ` (runs ${spread.join('–')})` : ''}`);
   const target = TARGETS[name];
-  results[name] = { value, unit, ...(target === undefined ? {} : { target, met: value < target }) };
+  results[name] = {
+    value,
+    unit,
+    ...(spread ? { spread } : {}),
+    ...(target === undefined ? {} : { target, met: value < target }),
+  };
   if (target !== undefined && !(value < target)) missed.push(`${name} (${value} ≥ ${target})`);
 }
 writeFileSync(

@@ -25,7 +25,7 @@ describe('Button', () => {
     expect(spinnerCount()).toBe(hasSpinner ? 1 : 0);
     // The spinner takes the place of both the icon and the label.
     expect(screen.queryByText('Entrar') === null).toBe(hasSpinner);
-    expect(iconsIn(button).map((icon) => icon.name)).toEqual(hasSpinner ? [] : ['log-out-outline']);
+    expect(iconsIn(button).map((icon) => icon.name)).toEqual(hasSpinner ? [] : ['arrow-forward']);
 
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(isPressRun ? 1 : 0);
