@@ -2,7 +2,7 @@
 // slowed by CDP (4× a mid-range phone, 6× a low-end one), a phone's network for the cold start,
 // 1k and 10k conversations. Each figure is taken over several runs; the value is the median run and
 // the spread (lowest and highest run) goes beside it.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   createReadStream,
   existsSync,
@@ -18,7 +18,13 @@ import { connect } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { gzipSync, createGzip } from 'node:zlib';
 
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 import { DEFAULT_ANON_KEY, startDevBackend } from '../dev-backend/src/server';
 import { SEED_IDS } from '../dev-backend/src/seed';
@@ -248,6 +254,16 @@ async function firstRowShown(page: Page): Promise<void> {
     .waitFor({ timeout: 60000 });
 }
 
+async function signIn(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.getByLabel('Correo', { exact: true }).filter({ visible: true }).fill(AGENT);
+  await page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).filter({ visible: true }).click();
+  await firstRowShown(page);
+  await page.close();
+}
+
 async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -304,31 +320,43 @@ async function coldStart(
 
 async function coldStarts(
   context: BrowserContext,
-  appOrigin: string,
-  bareOrigin: string,
+  origins: { app: string; bare: string; before?: string },
   add: Add,
 ) {
   const app: ColdStart[] = [];
   const bare: ColdStart[] = [];
-  // Alternating, so a busy moment of the machine falls on both.
+  const before: ColdStart[] = [];
+  // Interleaved, so a busy moment of the machine falls on each.
   for (let run = 0; run < COLD_RUNS; run++) {
-    app.push(await coldStart(context, appOrigin, false));
-    bare.push(await coldStart(context, bareOrigin, true));
+    app.push(await coldStart(context, origins.app, false));
+    bare.push(await coldStart(context, origins.bare, true));
+    if (origins.before) before.push(await coldStart(context, origins.before, false));
   }
-  const ratios = app.map((start, i) => start.paint / bare[i].paint);
+  const ratios = (starts: ColdStart[]) => starts.map((start, i) => start.paint / bare[i].paint);
   add('cold_start_first_row_ms_4x', spreadOf(app.map((s) => s.paint)), 'ms');
   add('cold_start_bare_ms_4x', spreadOf(bare.map((s) => s.paint)), 'ms');
-  add('cold_start_ratio_vs_bare_4x', spreadOf(ratios, 3), 'x');
+  add('cold_start_ratio_vs_bare_4x', spreadOf(ratios(app), 3), 'x');
   add('bytes_cold_start_kb', spreadOf(app.map((s) => s.kb)), 'kB');
   add('bytes_cold_start_bare_kb', spreadOf(bare.map((s) => s.kb)), 'kB');
-  const typical = app[Math.floor(app.length / 2)];
-  log(`  where a cold start's time went (ms from navigation, kB on the wire):`);
-  for (const resource of typical.resources) {
-    log(
-      `    ${resource.name.slice(0, 70).padEnd(70)} ${round(resource.start, 0)}–${round(resource.end, 0)}  ${round(resource.bytes / 1024, 1)}`,
-    );
+  if (before.length > 0) {
+    add('cold_start_first_row_ms_4x_before', spreadOf(before.map((s) => s.paint)), 'ms');
+    add('cold_start_ratio_vs_bare_4x_before', spreadOf(ratios(before), 3), 'x');
+    add('bytes_cold_start_kb_before', spreadOf(before.map((s) => s.kb)), 'kB');
   }
-  log(`    first row painted at ${round(typical.paint, 0)}`);
+  for (const [label, starts] of [
+    ['the app', app],
+    ['the app before', before],
+  ] as const) {
+    if (starts.length === 0) continue;
+    const typical = [...starts].sort((x, y) => x.paint - y.paint)[Math.floor(starts.length / 2)];
+    log(`  where a cold start of ${label} went (ms from navigation, kB on the wire):`);
+    for (const resource of typical.resources) {
+      log(
+        `    ${resource.name.slice(0, 70).padEnd(70)} ${round(resource.start, 0)}–${round(resource.end, 0)}  ${round(resource.bytes / 1024, 1)}`,
+      );
+    }
+    log(`    first row painted at ${round(typical.paint, 0)}`);
+  }
 }
 
 type Add = (name: string, spread: Spread, unit: string) => void;
@@ -376,8 +404,13 @@ async function openInbox(context: BrowserContext, origin: string): Promise<Page>
   return page;
 }
 
-async function startFloor(page: Page, origin: string): Promise<void> {
-  const token = await page.evaluate(() => localStorage.getItem('plv_access_token'));
+// The floor runs in a page of its own, in another browser context (so another renderer and main
+// thread), slowed by the same factor: what a socket and a paint cost with no app around them.
+async function startFloor(browser: Browser, appPage: Page, origin: string, rate: number) {
+  const token = await appPage.evaluate(() => localStorage.getItem('plv_access_token'));
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.setContent('<!DOCTYPE html><html lang="es"><body></body></html>');
   await page.evaluate(
     `(${FLOOR_SCRIPT})(${JSON.stringify({
       url: `${origin.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${DEFAULT_ANON_KEY}&vsn=1.0.0`,
@@ -385,12 +418,36 @@ async function startFloor(page: Page, origin: string): Promise<void> {
       tenantId: SEED_IDS.demoTenant,
     })})`,
   );
+  const cdp = await throttle(page, rate);
+  const skew = Number(
+    await page.evaluate('Date.now() - (performance.timeOrigin + performance.now())'),
+  );
+  return {
+    take: async (token: string) => {
+      for (let tries = 0; tries < 20; tries++) {
+        const found = (await page.evaluate(`window.__floor.take(${JSON.stringify(token)})`)) as {
+          paint: number;
+        } | null;
+        if (found) return found;
+        await page.waitForTimeout(100);
+      }
+      return null;
+    },
+    skew,
+    close: async () => {
+      await cdp.detach();
+      await context.close();
+    },
+  };
 }
+
+type Floor = Awaited<ReturnType<typeof startFloor>>;
 
 // Live customer messages at a rate, measured from commit to the inbox row painted, and to the
 // floor socket's paint for the same messages.
 async function livePass(
   page: Page,
+  floorPage: Floor,
   origin: string,
   rows: Listed[],
   perSecond: number,
@@ -413,10 +470,8 @@ async function livePass(
     } catch {
       lost++;
     }
-    const floorShown = (await page.evaluate(`window.__floor.take(${JSON.stringify(token)})`)) as {
-      paint: number;
-    } | null;
-    if (floorShown) floor.push(floorShown.paint + skew - committed);
+    const floorShown = await floorPage.take(token);
+    if (floorShown) floor.push(floorShown.paint + floorPage.skew - committed);
   }
   if (lost > 0) log(`    ${lost} of ${arrivals.length} messages never showed a row in 20 s`);
   return { row, floor };
@@ -455,19 +510,25 @@ async function sendMessagesArmed(
   return Promise.all(posts);
 }
 
-async function live(context: BrowserContext, origin: string, rows: Listed[], add: Add) {
+async function live(
+  browser: Browser,
+  context: BrowserContext,
+  origin: string,
+  rows: Listed[],
+  add: Add,
+) {
   const page = await openInbox(context, origin);
-  await startFloor(page, origin);
+  const floorPage = await startFloor(browser, page, origin, 4);
   const cdp = await throttle(page, 4);
   const steady: number[] = [];
   const burst: number[] = [];
   const floor: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const slow = await livePass(page, origin, rows, 5, 8, run * 2);
+    const slow = await livePass(page, floorPage, origin, rows, 5, 8, run * 2);
     steady.push(percentile(slow.row, 95));
     floor.push(percentile(slow.floor, 95));
     await page.waitForTimeout(1500);
-    const fast = await livePass(page, origin, rows, 50, 2, run * 2 + 1);
+    const fast = await livePass(page, floorPage, origin, rows, 50, 2, run * 2 + 1);
     burst.push(percentile(fast.row, 95));
     await page.waitForTimeout(1500);
     log(
@@ -485,6 +546,7 @@ async function live(context: BrowserContext, origin: string, rows: Listed[], add
     ),
     'x',
   );
+  await floorPage.close();
   await cdp.detach();
   await page.close();
 }
@@ -502,7 +564,8 @@ async function composer(context: BrowserContext, origin: string, rows: Listed[],
   const cdp = await throttle(page, 6);
   const perRun: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const text = 'Hola, te lo envío hoy mismo sin falta';
+    // Plain keys: the keyboard driver presses what a US layout has.
+    const text = 'Hola, te lo envio hoy mismo sin falta';
     const typing = (async () => {
       for (const key of text) {
         await page.keyboard.press(key === ' ' ? 'Space' : key);
@@ -585,6 +648,21 @@ async function scroll(context: BrowserContext, origin: string, add: Add) {
   await page.close();
 }
 
+// BENCH_BEFORE_REF=<commit> also builds that commit's app and measures its cold start between
+// the others', to tell what a change did to it.
+function checkOut(ref: string, dir: string): void {
+  removeBareApp(dir);
+  mkdirSync(dir, { recursive: true });
+  const archive = spawnSync('git', ['archive', '--format=tar', ref], {
+    cwd: root,
+    maxBuffer: 1 << 30,
+  });
+  if (archive.status !== 0) throw new Error(`git archive ${ref}: ${archive.stderr.toString()}`);
+  const unpack = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
+  if (unpack.status !== 0) throw new Error(`tar: ${unpack.stderr.toString()}`);
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+}
+
 async function main(): Promise<void> {
   const out = process.argv[2];
   if (!out) throw new Error('usage: tsx bench/throttled.ts <figures.json>');
@@ -600,36 +678,49 @@ async function main(): Promise<void> {
   const appDir = join(workDir, 'throttled-app');
   const bareProject = join(workDir, 'throttled-bare');
   const bareDir = join(workDir, 'throttled-bare-web');
+  const beforeRef = process.env.BENCH_BEFORE_REF;
+  const beforeProject = join(workDir, 'throttled-before');
+  const beforeDir = join(workDir, 'throttled-before-web');
   const appHost = await serveBuild(appDir, backendPort);
   const bareHost = await serveBuild(bareDir);
+  const beforeHost = beforeRef ? await serveBuild(beforeDir, backendPort) : undefined;
+  const serviceEnv = (origin: string) => ({
+    EXPO_PUBLIC_API_BASE: `${origin}/api`,
+    EXPO_PUBLIC_SUPABASE_URL: origin,
+    EXPO_PUBLIC_PANEL_URL: `${origin}/panel`,
+  });
   try {
-    if (!process.env.BENCH_REUSE_BUILD || !existsSync(appDir)) {
-      log('building the web app and a bare expo-router app for the throttled figures…');
-      writeBareApp(bareProject);
-      await Promise.all([
-        exportWeb(root, appDir, {
-          EXPO_PUBLIC_API_BASE: `${appHost.origin}/api`,
-          EXPO_PUBLIC_SUPABASE_URL: appHost.origin,
-          EXPO_PUBLIC_PANEL_URL: `${appHost.origin}/panel`,
-        }),
-        exportWeb(bareProject, bareDir, {}),
-      ]);
+    log('building the web app and a bare expo-router app for the throttled figures…');
+    writeBareApp(bareProject);
+    const builds = [
+      exportWeb(root, appDir, serviceEnv(appHost.origin)),
+      exportWeb(bareProject, bareDir, {}),
+    ];
+    if (beforeRef && beforeHost) {
+      checkOut(beforeRef, beforeProject);
+      builds.push(exportWeb(beforeProject, beforeDir, serviceEnv(beforeHost.origin)));
     }
-    await measure(appHost.origin, bareHost.origin, add);
+    await Promise.all(builds);
+    await measure({ app: appHost.origin, bare: bareHost.origin, before: beforeHost?.origin }, add);
   } finally {
     await appHost.close();
     await bareHost.close();
+    await beforeHost?.close();
     await backend.close();
     if (!process.env.BENCH_KEEP) {
       removeBareApp(bareProject);
-      for (const dir of [appDir, `${appDir}-tmp`, bareDir, `${bareDir}-tmp`])
+      removeBareApp(beforeProject);
+      for (const dir of [appDir, bareDir, beforeDir]) {
         rmSync(dir, { recursive: true, force: true });
+        rmSync(`${dir}-tmp`, { recursive: true, force: true });
+      }
     }
   }
   writeFigures(out, figures);
 }
 
-async function measure(origin: string, bareOrigin: string, add: Add) {
+async function measure(origins: { app: string; bare: string; before?: string }, add: Add) {
+  const origin = origins.app;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -649,26 +740,20 @@ async function measure(origin: string, bareOrigin: string, add: Add) {
     });
     await control(origin, 'ai', { enabled: false });
     await growTenant(origin, 1000);
-    const page = await context.newPage();
-    await page.goto(origin);
-    await page.getByLabel('Correo', { exact: true }).filter({ visible: true }).fill(AGENT);
-    await page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-    await page
-      .getByRole('button', { name: 'Entrar', exact: true })
-      .filter({ visible: true })
-      .click();
-    await firstRowShown(page);
-    await page.close();
+    // Each build has its own origin, so its own stored session.
+    for (const appOrigin of [origins.app, origins.before]) {
+      if (appOrigin) await signIn(context, appOrigin);
+    }
 
     if (runs('cold')) {
       log('cold start at 4×, 9 Mbit/s, 60 ms, 1k conversations…');
-      await coldStarts(context, origin, bareOrigin, add);
+      await coldStarts(context, origins, add);
     }
     const rows = await growTenant(origin, 10000);
     log(`conversations: ${rows.length}`);
     if (runs('live')) {
       log('live messages at 4×, 10k conversations…');
-      await live(context, origin, rows, add);
+      await live(browser, context, origin, rows, add);
     }
     if (runs('composer')) {
       log('composer at 6× during a burst…');
