@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import * as prettier from 'prettier';
 import subsetFont from 'subset-font';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,6 +38,25 @@ const SPANISH_TEXT =
   range(0x2010, 0x2015) +
   range(0x2018, 0x201e) +
   '\u2022\u2026\u2039\u203a\u20ac\u2122\u2212';
+
+// The features a browser applies by itself to Latin text, and tabular figures. Inter's stylistic
+// sets and alternates, which nothing here asks for, were half of each face.
+const FEATURES = [
+  'ccmp',
+  'locl',
+  'mark',
+  'mkmk',
+  'rlig',
+  'calt',
+  'clig',
+  'curs',
+  'dist',
+  'kern',
+  'liga',
+  'rclt',
+  'rvrn',
+  'tnum',
+];
 
 const ICON_FAMILY = 'ionicons';
 // Every icon name the app draws. A name missing here fails the typecheck where it is used.
@@ -109,6 +129,12 @@ const webDir = join(root, 'public', 'fonts');
 const nativeDir = join(root, 'assets', 'fonts');
 const generated = '// Written by scripts/fonts.mjs; do not edit.\n';
 
+// Written as the formatter would, so a run on unchanged input leaves git clean.
+async function writeSource(path, text) {
+  const options = (await prettier.resolveConfig(path)) ?? {};
+  writeFileSync(path, await prettier.format(text, { ...options, filepath: path }));
+}
+
 function hashed(name, bytes) {
   const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 10);
   return `${name}.${hash}.woff2`;
@@ -123,6 +149,7 @@ async function main() {
   for (const [face, source] of Object.entries(FACES)) {
     const woff2 = await subsetFont(readFileSync(require.resolve(source)), SPANISH_TEXT, {
       targetFormat: 'woff2',
+      keepFeatures: FEATURES,
     });
     const file = hashed(face.toLowerCase().replace('_', '-'), woff2);
     writeFileSync(join(webDir, file), woff2);
@@ -149,7 +176,7 @@ async function main() {
   const glyphLines = Object.entries(glyphs).map(
     ([name, code]) => `  '${name}': 0x${code.toString(16)},`,
   );
-  writeFileSync(
+  await writeSource(
     join(root, 'src', 'ui', 'icons', 'glyphs.ts'),
     `${generated}export const ICON_FAMILY = '${ICON_FAMILY}';\n\nexport const glyphs = {\n${glyphLines.join('\n')}\n} as const;\n`,
   );
@@ -157,7 +184,7 @@ async function main() {
   const faceLines = Object.entries(web).map(
     ([face, uri]) => `  ${face}: { uri: '${uri}', display: FontDisplay.SWAP },`,
   );
-  writeFileSync(
+  await writeSource(
     join(root, 'src', 'ui', 'fonts', 'faces.web.ts'),
     `${generated}import { FontDisplay } from 'expo-font';\n\n` +
       `// Also preloaded by public/index.html, so they arrive with the app's script rather than after it.\n` +
@@ -174,7 +201,7 @@ async function main() {
     .join('\n');
   const block = /( *<!-- fonts -->\n)[\s\S]*?( *<!-- \/fonts -->)/;
   if (!block.test(index)) throw new Error('public/index.html lacks the <!-- fonts --> block');
-  writeFileSync(indexPath, index.replace(block, `$1${links}\n$2`));
+  await writeSource(indexPath, index.replace(block, `$1${links}\n$2`));
 
   for (const name of readdirSync(webDir)) {
     process.stdout.write(

@@ -9,10 +9,13 @@ import { FONT_FACES as WEB_FACES } from '../faces.web';
 
 const root = join(__dirname, '..', '..', '..', '..');
 const preloads = [
-  ...readFileSync(join(root, 'public', 'index.html'), 'utf8').matchAll(
-    /<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin \/>/g,
-  ),
-].map((match) => match[1]);
+  ...readFileSync(join(root, 'public', 'index.html'), 'utf8').matchAll(/<link\s[^>]*>/g),
+]
+  .map((match) => match[0].replace(/\s+/g, ' '))
+  .filter(
+    (link) => /rel="preload"/.test(link) && /as="font"/.test(link) && / crossorigin\b/.test(link),
+  )
+  .map((link) => /href="([^"]+)"/.exec(link)?.[1]);
 
 // A face the page preloads but the app does not ask for (or the other way round) is downloaded
 // twice or late: the generated files must move together.
