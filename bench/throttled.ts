@@ -31,6 +31,7 @@ import { SEED_IDS } from '../dev-backend/src/seed';
 import { chromiumPath } from '../scripts/tooling.cjs';
 import { freePort, log, median, percentile, root, round, workDir, writeFigures } from './lib';
 import { FIRST_ROW_SCRIPT, LIVE_SCRIPT, SEARCH_SCRIPT } from './pageScripts';
+import { isProfiling, startProfile, stopProfile } from './profile';
 import {
   BARE_FIRST_PAINT_SCRIPT,
   COMPOSER_SCRIPT,
@@ -77,7 +78,14 @@ function exportWeb(projectDir: string, outputDir: string, env: Record<string, st
   return new Promise<void>((done, fail) => {
     const child = spawn(
       join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outputDir],
+      [
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outputDir,
+        ...(isProfiling ? ['--no-minify'] : []),
+      ],
       {
         cwd: projectDir,
         stdio: ['ignore', 'ignore', 'pipe'],
@@ -318,6 +326,28 @@ async function coldStart(
   return { paint, kb: bytes / 1024, resources };
 }
 
+// The main thread through a cold start, taken on a reload so the profiler is attached from the
+// first script on.
+async function profiledColdStart(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', PHONE_LINK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(FIRST_ROW_SCRIPT);
+  await page.goto(origin);
+  await firstRowShown(page);
+  await startProfile(cdp);
+  await page.reload();
+  await page.waitForFunction('window.__firstRow.paint !== undefined', undefined, {
+    timeout: 60000,
+  });
+  await stopProfile(cdp, 'a cold start at 4×', 24);
+  await cdp.detach();
+  await page.close();
+}
+
 async function coldStarts(
   context: BrowserContext,
   origins: { app: string; bare: string; before?: string },
@@ -332,6 +362,7 @@ async function coldStarts(
     bare.push(await coldStart(context, origins.bare, true));
     if (origins.before) before.push(await coldStart(context, origins.before, false));
   }
+  if (isProfiling) await profiledColdStart(context, origins.app);
   const ratios = (starts: ColdStart[]) => starts.map((start, i) => start.paint / bare[i].paint);
   add('cold_start_first_row_ms_4x', spreadOf(app.map((s) => s.paint)), 'ms');
   add('cold_start_bare_ms_4x', spreadOf(bare.map((s) => s.paint)), 'ms');
@@ -528,7 +559,10 @@ async function live(
     steady.push(percentile(slow.row, 95));
     floor.push(percentile(slow.floor, 95));
     await page.waitForTimeout(1500);
+    const isLast = run === RUNS - 1;
+    if (isLast) await startProfile(cdp);
     const fast = await livePass(page, floorPage, origin, rows, 50, 2, run * 2 + 1);
+    if (isLast) await stopProfile(cdp, 'a burst of 50/s at 4×');
     burst.push(percentile(fast.row, 95));
     await page.waitForTimeout(1500);
     log(
@@ -572,7 +606,9 @@ async function composer(context: BrowserContext, origin: string, rows: Listed[],
         await page.waitForTimeout(60);
       }
     })();
+    if (run === RUNS - 1) await startProfile(cdp);
     await Promise.all([typing, sendMessages(origin, rows, 50, 3, 100 + run)]);
+    if (run === RUNS - 1) await stopProfile(cdp, 'typing at 6× during a burst');
     await page.waitForTimeout(800);
     const samples = (await page.evaluate('window.__composer.take()')) as number[];
     perRun.push(percentile(samples, 95));
@@ -603,10 +639,12 @@ async function search(context: BrowserContext, origin: string, add: Add) {
       if (result) paint.push(result.paint);
       await page.waitForTimeout(250);
     };
+    if (run === RUNS - 1) await startProfile(cdp);
     for (const group of SEARCH_GROUPS) {
       for (const key of group) await press(key);
       for (let n = 0; n < group.length; n++) await press('Backspace');
     }
+    if (run === RUNS - 1) await stopProfile(cdp, 'search keys at 4×');
     perRun.push(percentile(paint, 95));
     log(`    run ${run + 1}: ${paint.length} keys, p95 ${round(perRun[run], 1)} ms`);
   }
@@ -624,6 +662,7 @@ async function scroll(context: BrowserContext, origin: string, add: Add) {
   for (let run = 0; run < RUNS; run++) {
     const before = Number(await page.evaluate(LIST_SCROLL_SCRIPT));
     await page.evaluate('window.__frames.start()');
+    if (run === RUNS - 1) await startProfile(cdp);
     await cdp.send('Input.synthesizeScrollGesture', {
       x: 195,
       y: 600,
@@ -632,6 +671,7 @@ async function scroll(context: BrowserContext, origin: string, add: Add) {
       gestureSourceType: 'touch',
       repeatCount: 1,
     });
+    if (run === RUNS - 1) await stopProfile(cdp, 'the scroll at 4×');
     const frames = (await page.evaluate('window.__frames.stop()')) as {
       dropped: number;
       expected: number;
