@@ -53,6 +53,7 @@ const PHONE_LINK = {
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SEARCH_GROUPS = ['123', '907', 'zar', 'pedi'];
+const LOST_MS = 20000;
 
 // BENCH_THROTTLED=cold,live,composer,search,scroll runs some of the phases.
 const only = new Set((process.env.BENCH_THROTTLED ?? '').split(',').filter(Boolean));
@@ -485,26 +486,30 @@ async function livePass(
   seconds: number,
   salt: number,
 ) {
-  await page.evaluate(LIVE_SCRIPT);
+  // One watcher per page: each more would scan the rows on every change too.
+  if (!(await page.evaluate('Boolean(window.__live)'))) await page.evaluate(LIVE_SCRIPT);
   const skew = Number(await page.evaluate('window.__live.clockSkew()'));
   // Armed before they are sent: the row can show before the control call returns.
   const arrivals = await sendMessagesArmed(page, origin, rows, perSecond, seconds, salt);
+  const shown = (await page.evaluate(
+    `Promise.allSettled(${JSON.stringify(arrivals.map((a) => a.token))}
+      .map((token) => window.__live.wait(token, ${LOST_MS})))
+      .then((all) => all.map((one) => (one.status === 'fulfilled' ? one.value.paint : null)))`,
+  )) as (number | null)[];
   const row: number[] = [];
   const floor: number[] = [];
   let lost = 0;
-  for (const { token, committed } of arrivals) {
-    try {
-      const shown = (await page.evaluate(
-        `window.__live.wait(${JSON.stringify(token)}, 20000)`,
-      )) as { paint: number };
-      row.push(shown.paint + skew - committed);
-    } catch {
-      lost++;
-    }
+  for (const [i, { token, committed }] of arrivals.entries()) {
+    const paint = shown[i];
+    // A row that never showed counts as the whole wait, so it cannot flatter the p95.
+    if (paint === null) lost++;
+    row.push(paint === null ? LOST_MS : paint + skew - committed);
     const floorShown = await floorPage.take(token);
     if (floorShown) floor.push(floorShown.paint + floorPage.skew - committed);
   }
-  if (lost > 0) log(`    ${lost} of ${arrivals.length} messages never showed a row in 20 s`);
+  if (lost > 0) {
+    log(`    ${lost} of ${arrivals.length} messages showed no row in 20 s (counted as 20 s)`);
+  }
   return { row, floor };
 }
 
@@ -668,7 +673,7 @@ async function scroll(context: BrowserContext, origin: string, add: Add) {
       y: 600,
       yDistance: -3000,
       speed: 1500,
-      gestureSourceType: 'touch',
+      gestureSourceType: 'mouse',
       repeatCount: 1,
     });
     if (run === RUNS - 1) await stopProfile(cdp, 'the scroll at 4×');
@@ -679,7 +684,7 @@ async function scroll(context: BrowserContext, origin: string, add: Add) {
     const after = Number(await page.evaluate(LIST_SCROLL_SCRIPT));
     perRun.push((100 * frames.dropped) / frames.expected);
     log(
-      `    run ${run + 1}: ${frames.dropped} of ${frames.expected} frames dropped, list moved ${round(after - before, 0)} px`,
+      `    run ${run + 1}: ${frames.dropped} of ${frames.expected} frames dropped, list moved from ${before} to ${after} px`,
     );
     await page.waitForTimeout(1000);
   }
