@@ -263,6 +263,14 @@ async function firstRowShown(page: Page): Promise<void> {
     .waitFor({ timeout: 60000 });
 }
 
+const shotsDir = join(workDir, 'screenshots');
+
+// What each measured state looked like, to check by eye; kept after the run.
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: join(shotsDir, `throttled-${name}.png`) });
+}
+
 async function signIn(context: BrowserContext, origin: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(origin);
@@ -291,6 +299,7 @@ async function coldStart(
   context: BrowserContext,
   origin: string,
   isBare: boolean,
+  shotName?: string,
 ): Promise<ColdStart> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -315,6 +324,7 @@ async function coldStart(
     },
   );
   const { paint } = (await times.jsonValue()) as { paint: number };
+  if (shotName) await shot(page, shotName);
   // The requests made before the row showed are what the start cost; let them finish.
   const counted = [...sent];
   for (let waited = 0; waited < 10000 && counted.some((id) => !finished.has(id)); waited += 100) {
@@ -359,9 +369,16 @@ async function coldStarts(
   const before: ColdStart[] = [];
   // Interleaved, so a busy moment of the machine falls on each.
   for (let run = 0; run < COLD_RUNS; run++) {
-    app.push(await coldStart(context, origins.app, false));
-    bare.push(await coldStart(context, origins.bare, true));
-    if (origins.before) before.push(await coldStart(context, origins.before, false));
+    const isFirst = run === 0;
+    app.push(await coldStart(context, origins.app, false, isFirst ? 'cold-start' : undefined));
+    bare.push(
+      await coldStart(context, origins.bare, true, isFirst ? 'cold-start-bare' : undefined),
+    );
+    if (origins.before) {
+      before.push(
+        await coldStart(context, origins.before, false, isFirst ? 'cold-start-before' : undefined),
+      );
+    }
   }
   if (isProfiling) await profiledColdStart(context, origins.app);
   const ratios = (starts: ColdStart[]) => starts.map((start, i) => start.paint / bare[i].paint);
@@ -616,6 +633,7 @@ async function composer(context: BrowserContext, origin: string, rows: Listed[],
     if (run === RUNS - 1) await stopProfile(cdp, 'typing at 6× during a burst');
     await page.waitForTimeout(800);
     const samples = (await page.evaluate('window.__composer.take()')) as number[];
+    if (run === 0) await shot(page, 'composer-6x-burst');
     perRun.push(percentile(samples, 95));
     log(`    run ${run + 1}: ${samples.length} keys, p95 ${round(perRun[run], 1)} ms`);
     await page.evaluate('window.__composer.clear()');
@@ -650,6 +668,7 @@ async function search(context: BrowserContext, origin: string, add: Add) {
       for (let n = 0; n < group.length; n++) await press('Backspace');
     }
     if (run === RUNS - 1) await stopProfile(cdp, 'search keys at 4×');
+    if (run === 0) await shot(page, 'search-10k');
     perRun.push(percentile(paint, 95));
     log(`    run ${run + 1}: ${paint.length} keys, p95 ${round(perRun[run], 1)} ms`);
   }
@@ -677,6 +696,7 @@ async function scroll(context: BrowserContext, origin: string, add: Add) {
       repeatCount: 1,
     });
     if (run === RUNS - 1) await stopProfile(cdp, 'the scroll at 4×');
+    if (run === 0) await shot(page, 'inbox-10k-scrolled');
     const frames = (await page.evaluate('window.__frames.stop()')) as {
       dropped: number;
       expected: number;
