@@ -22,6 +22,14 @@ const TARGETS = {
   // Whole components: fewer than 6 is at most 5.
   renders_per_message: 6,
   cache_write_p95_ms: 4,
+  // In the throttled browser (bench/throttled.ts).
+  live_row_p95_over_floor_4x_5ps: 4,
+  live_row_p95_ms_4x_burst: 100,
+  composer_p95_ms_6x_burst: 50,
+  search_p95_ms_4x_10k: 50,
+  scroll_dropped_pct_4x_10k: 5,
+  cold_start_ratio_vs_bare_4x: 1.3,
+  bytes_cold_start_kb: 600,
 };
 
 const SCRIPTS = [
@@ -30,6 +38,7 @@ const SCRIPTS = [
   { file: 'bench/browser.ts', nodeArgs: [] },
   { file: 'bench/cache.ts', nodeArgs: [] },
   { file: 'bench/nativeBundles.mjs', nodeArgs: [] },
+  { file: 'bench/throttled.ts', nodeArgs: [] },
 ];
 
 const work = join(root, 'bench', '.work');
@@ -56,10 +65,15 @@ for (const script of SCRIPTS) {
 console.log('');
 const results = {};
 const missed = [];
-for (const { name, value, unit } of figures) {
-  console.log(`${name}: ${value} ${unit}`);
+for (const { name, value, unit, spread } of figures) {
+  console.log(`${name}: ${value} ${unit}${spread ? ` (runs ${spread.join('–')})` : ''}`);
   const target = TARGETS[name];
-  results[name] = { value, unit, ...(target === undefined ? {} : { target, met: value < target }) };
+  results[name] = {
+    value,
+    unit,
+    ...(spread ? { spread } : {}),
+    ...(target === undefined ? {} : { target, met: value < target }),
+  };
   if (target !== undefined && !(value < target)) missed.push(`${name} (${value} ≥ ${target})`);
 }
 writeFileSync(

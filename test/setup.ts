@@ -47,6 +47,18 @@ jest.mock('@expo/vector-icons', () => {
   Ionicons.glyphMap = glyphMap;
   return { __esModule: true, Ionicons };
 });
+// The app's icon component gets the same stand-in, checked against the glyphs its font keeps.
+jest.mock('../src/ui/icons/Ionicons', () => {
+  const { createElement } = require('react');
+  const { glyphs } = jest.requireActual('../src/ui/icons/glyphs');
+  function Ionicons(props: { name: string }) {
+    if (!Object.prototype.hasOwnProperty.call(glyphs, props.name)) {
+      throw new Error(`the icon font has no icon named "${props.name}"`);
+    }
+    return createElement('Ionicons', props);
+  }
+  return { __esModule: true, default: Ionicons };
+});
 jest.mock('@expo/vector-icons/Ionicons', () => ({
   __esModule: true,
   default: require('@expo/vector-icons').Ionicons,

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import Ionicons from '../ui/icons/Ionicons';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { MAX_REPLIES, type SavedReply } from '../replies/savedReply';
 import type { ReplyResult } from '../replies/store';

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import Ionicons from '../ui/icons/Ionicons';
 import type { Conversation } from '../api/types';
 import { chatRoute } from '../inbox/conversation';
 import { useInboxWhileShown } from '../inbox/store';

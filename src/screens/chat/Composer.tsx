@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type Ref, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import Ionicons from '../../ui/icons/Ionicons';
 import { colors, fonts } from '../../ui/theme';
 import { COMPOSER_LIMIT } from './chatText';
 import { autoGrowStyle, sendOnEnter } from './composerInput';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { memo, useMemo } from 'react';
 import {
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import Ionicons from '../../ui/icons/Ionicons';
 import { filterReplies, type SavedReply } from '../../replies/savedReply';
 import type { SavedRepliesStore } from '../../replies/store';
 import { useRepliesState, useUnreadableNotice } from '../../replies/useSavedReplies';

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import Ionicons from '../../ui/icons/Ionicons';
 import type { SavedReply } from '../../replies/savedReply';
 import type { ReplyResult } from '../../replies/store';
 import { Button, type IconName } from '../../ui/components';

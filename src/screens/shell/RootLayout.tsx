@@ -1,9 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
-import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { InboxProvider } from '../../inbox/store';
 import { KeyboardProvider } from '../../platform/keyboard';
 import { AuthProvider } from '../../session/auth';
+import { FONT_FACES } from '../../ui/fonts/faces';
 import { FeedbackProvider } from '../../ui/feedback';
 import { installFocusRing } from '../../ui/focusRing';
 import { RootNavigator } from './RootNavigator';
@@ -19,30 +14,25 @@ import { startApp } from './startup';
 startApp();
 installFocusRing();
 
-// Registered under the face names that the theme's `fonts` roles refer to.
-const FONT_FACES = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Outfit_600SemiBold,
-  Outfit_700Bold,
-};
-
 export function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
+  // A face that failed falls back to the system one.
+  const isDrawable = fontsLoaded || fontError !== null;
 
-  // The splash still covers the display; a font that failed falls back to the system face.
-  if (!fontsLoaded && !fontError) return null;
-
+  // The stores mount at once, so the session is restored and the list asked for while the faces
+  // load; only what is drawn waits for them, under the splash.
   return (
     <SafeAreaProvider>
       <KeyboardProvider>
         <AuthProvider>
           <InboxProvider>
             <FeedbackProvider>
-              <StatusBar style="dark" />
-              <RootNavigator />
+              {isDrawable ? (
+                <>
+                  <StatusBar style="dark" />
+                  <RootNavigator />
+                </>
+              ) : null}
             </FeedbackProvider>
           </InboxProvider>
         </AuthProvider>

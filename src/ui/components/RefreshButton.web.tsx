@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
+import Ionicons from '../icons/Ionicons';
 import { colors, shadow } from '../theme';
 import type { RefreshButtonProps } from './RefreshButton';
 

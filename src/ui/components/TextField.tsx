@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { type Ref, useCallback, useState } from 'react';
 import {
   type BlurEvent,

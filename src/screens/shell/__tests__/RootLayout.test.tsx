@@ -99,10 +99,12 @@ describe('start-up when the root module loads', () => {
 });
 
 describe('RootLayout', () => {
-  test('loads the six faces under the theme names and draws nothing until they are ready', () => {
+  test('starts the stores while the faces load and draws nothing of the app until then', () => {
     render(<RootLayout />);
 
-    expect(screen.toJSON()).toBeNull();
+    expect(screen.queryByText('Navegador')).toBeNull();
+    expect(screen.getByTestId('feedback')).toBeTruthy();
+    expect(markedAncestors(screen.getByTestId('feedback'))).toEqual(['auth', 'inbox']);
     expect(Object.keys(jest.mocked(useFonts).mock.calls[0][0] as object).sort()).toEqual([
       'Inter_400Regular',
       'Inter_500Medium',
@@ -110,6 +112,7 @@ describe('RootLayout', () => {
       'Inter_700Bold',
       'Outfit_600SemiBold',
       'Outfit_700Bold',
+      'ionicons',
     ]);
   });
 

@@ -17,7 +17,7 @@ describe('Button', () => {
     ['loading and disabled', { loading: true, disabled: true }, true, 0.5, true, true, false],
   ])('%s', (_state, props, hasSpinner, opacity, disabled, busy, isPressRun) => {
     const onPress = jest.fn();
-    render(<Button label="Entrar" icon="log-in-outline" onPress={onPress} {...props} />);
+    render(<Button label="Entrar" icon="arrow-forward" onPress={onPress} {...props} />);
 
     const button = screen.getByRole('button', { name: 'Entrar' });
     expect(button).toHaveStyle({ opacity });
@@ -25,7 +25,7 @@ describe('Button', () => {
     expect(spinnerCount()).toBe(hasSpinner ? 1 : 0);
     // The spinner takes the place of both the icon and the label.
     expect(screen.queryByText('Entrar') === null).toBe(hasSpinner);
-    expect(iconsIn(button).map((icon) => icon.name)).toEqual(hasSpinner ? [] : ['log-in-outline']);
+    expect(iconsIn(button).map((icon) => icon.name)).toEqual(hasSpinner ? [] : ['arrow-forward']);
 
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(isPressRun ? 1 : 0);
