@@ -170,32 +170,16 @@ function ChatView({ id }: { id: string | undefined }) {
     [showActions, snack],
   );
 
+  // A failed reply is tried again by the agent; a pending one can be sent at once instead of
+  // waiting for the connection. Either can be dropped.
   const openFailedMenu = useCallback(
     (message: Message) => {
-      if (message.localStatus === 'pending') {
-        showActions({
-          title: 'Mensaje pendiente',
-          actions: [
-            {
-              label: 'Enviar ahora',
-              icon: 'refresh',
-              onPress: () => void sendReply(message.content ?? '', message.id),
-            },
-            {
-              label: 'Descartar',
-              icon: 'trash-outline',
-              destructive: true,
-              onPress: () => discard(message.id),
-            },
-          ],
-        });
-        return;
-      }
+      const isPending = message.localStatus === 'pending';
       showActions({
-        title: 'El mensaje no se envió',
+        title: isPending ? 'Mensaje pendiente' : 'El mensaje no se envió',
         actions: [
           {
-            label: 'Reintentar',
+            label: isPending ? 'Enviar ahora' : 'Reintentar',
             icon: 'refresh',
             onPress: () => void sendReply(message.content ?? '', message.id),
           },
