@@ -109,6 +109,7 @@ export class ConversationTimeline {
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private catchUpTimer: ReturnType<typeof setTimeout> | undefined;
   private catchUpStep = 0;
+  private pendingTimer: ReturnType<typeof setTimeout> | undefined;
   private feedUp = true;
   private readonly id: string;
 
@@ -209,7 +210,8 @@ export class ConversationTimeline {
     this.stops = [];
     if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
     if (this.catchUpTimer !== undefined) clearTimeout(this.catchUpTimer);
-    this.pollTimer = this.catchUpTimer = undefined;
+    if (this.pendingTimer !== undefined) clearTimeout(this.pendingTimer);
+    this.pollTimer = this.catchUpTimer = this.pendingTimer = undefined;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -528,10 +530,17 @@ export class ConversationTimeline {
     reply.mayBeStored ||= mayHaveReached(failure);
     this.posting = false;
     if (isNetworkFailure(failure)) {
-      // Kept as pending, on the device too: it goes by itself once the connection is back.
+      // Kept as pending, on the device too: it goes by itself once the connection is back, or at
+      // the next try should the feed never have noticed it gone.
       reply.state = 'pending';
       this.remember(reply);
       this.showReplies();
+      if (this.running && this.pendingTimer === undefined) {
+        this.pendingTimer = setTimeout(() => {
+          this.pendingTimer = undefined;
+          this.resendPending();
+        }, POLL_INTERVAL_MS);
+      }
       return;
     }
     reply.state = 'failed';

@@ -1,0 +1,128 @@
+import { button, control, conversations, expect, field, shot, signIn, test } from './support';
+import {
+  chatHeading,
+  messagesOf,
+  openChatFromInbox,
+  plainWebChats,
+  report,
+  row,
+} from './reliability/kit';
+
+// The app through a dead zone: a copy of the inbox on the device, and replies that wait for the
+// connection instead of failing.
+
+async function send(page: import('@playwright/test').Page, text: string) {
+  await field(page, 'Mensaje').fill(text);
+  await button(page, 'Enviar mensaje').click();
+}
+
+test('a reply written without connection waits as pending and is stored once when it returns', async ({
+  page,
+  context,
+}) => {
+  const [chat] = await plainWebChats();
+  await signIn(page);
+  await openChatFromInbox(page, chat);
+  await expect(chatHeading(page, chat.display_number)).toBeVisible();
+
+  await context.setOffline(true);
+  await send(page, 'Escrito en el ascensor');
+  await expect(page.getByText('Pendiente', { exact: true })).toBeVisible();
+  await expect(page.getByText('No se envió. Toca para reintentar')).toHaveCount(0);
+  await shot(page, 'offline-pending-reply');
+
+  await context.setOffline(false);
+  await expect(page.getByText('Pendiente', { exact: true })).toHaveCount(0, { timeout: 20000 });
+  const stored = (await messagesOf(chat.id)).filter((m) => m.content === 'Escrito en el ascensor');
+  expect(stored).toHaveLength(1);
+  report('offline reply', 'a reply written offline stored once after the connection returned');
+});
+
+test('a pending reply survives a reload of the page and goes out once, in order', async ({
+  page,
+  context,
+}) => {
+  const [chat] = await plainWebChats();
+  await signIn(page);
+  await openChatFromInbox(page, chat);
+  await context.setOffline(true);
+  await send(page, 'Primero sin señal');
+  await send(page, 'Segundo sin señal');
+  await expect(page.getByText('Pendiente', { exact: true })).toHaveCount(2);
+
+  await context.setOffline(false);
+  // Reloaded before anything was sent: the outbox on the device brings both back.
+  await page.route('**/api/agent/conversations/*/messages', (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await page.reload();
+  await page.unroute('**/api/agent/conversations/*/messages');
+  await expect(chatHeading(page, chat.display_number)).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        (await messagesOf(chat.id))
+          .filter((m) => m.content.endsWith('sin señal'))
+          .map((m) => m.content),
+      { timeout: 25000 },
+    )
+    .toEqual(['Primero sin señal', 'Segundo sin señal']);
+});
+
+test('a signed-in agent sees the inbox kept on the device at once, marked as updating', async ({
+  page,
+}) => {
+  await signIn(page);
+  const [first] = await conversations();
+  await expect(row(page, first.display_number)).toBeVisible();
+  // Let the device's copy be written.
+  await page.waitForTimeout(1000);
+
+  await control('hold', { path: 'agent/conversations', method: 'GET' });
+  await page.reload();
+  await expect(row(page, first.display_number)).toBeVisible();
+  await expect(page.getByText('Actualizando…')).toBeVisible();
+  await shot(page, 'offline-cached-inbox');
+  await control('release', {});
+  await expect(page.getByText(/^En vivo/)).toBeVisible();
+});
+
+test("another company's agent never sees a row of the first one, not even for a frame", async ({
+  page,
+}) => {
+  const demo = await conversations('demo');
+  const previews = demo
+    .map((c) => c.last_message_preview ?? '')
+    .filter((text) => text.length >= 12)
+    .map((text) => text.slice(0, 12));
+  await signIn(page);
+  await expect(row(page, demo[0].display_number)).toBeVisible();
+  await page.waitForTimeout(1000);
+
+  await page
+    .getByRole('button', { name: /^Ajustes/ })
+    .or(page.getByRole('tab', { name: /^Ajustes/ }))
+    .first()
+    .click();
+  await button(page, 'Cerrar sesión').click();
+  await button(page, 'Sí, cerrar sesión').click();
+  await expect(field(page, 'Correo')).toBeVisible();
+
+  // From here every change to the page is read for the first company's texts.
+  await page.evaluate((texts) => {
+    const seen: string[] = [];
+    (window as unknown as { __leaks: string[] }).__leaks = seen;
+    new MutationObserver(() => {
+      const shown = document.body.innerText;
+      for (const text of texts) if (shown.includes(text)) seen.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, previews);
+  await field(page, 'Correo').fill('otra@otra.test');
+  await field(page, 'Contraseña').fill('demo1234');
+  await button(page, 'Entrar').click();
+  await expect(page.getByText('Chats', { exact: true }).first()).toBeVisible();
+  await page.waitForTimeout(2000);
+  const leaks = await page.evaluate(() => (window as unknown as { __leaks: string[] }).__leaks);
+  expect(leaks).toEqual([]);
+  report('tenant isolation', `${previews.length} texts of the first company watched, 0 shown`);
+});
