@@ -385,9 +385,10 @@ test('in the chat the snack sits above the notice bar and the composer, never ov
     };
     requestAnimationFrame(sample);
   });
-  await field(page, 'Mensaje').fill('Y el horario es de 9 a 18.');
-  await button(page, 'Enviar mensaje').click();
-  await expect(failedLine).toHaveCount(2);
+  // The retry fails again and says so with a second snack.
+  await failedLine.click();
+  await button(page, 'Reintentar').click();
+  await expect(failedLine).toHaveCount(1);
   await page.waitForTimeout(1300);
   const opacities = await page.evaluate(
     () => (window as unknown as { e2eOpacity: number[] }).e2eOpacity,

@@ -39,22 +39,6 @@ export const Composer = memo(function Composer({
   const onKeyPress = useMemo(() => sendOnEnter(onSend), [onSend]);
   return (
     <View style={[styles.row, { paddingBottom: bottomGap }]}>
-      {onOpenReplies ? (
-        <Pressable
-          onPress={editable ? onOpenReplies : undefined}
-          disabled={!editable}
-          accessibilityRole="button"
-          accessibilityLabel="Respuestas guardadas"
-          accessibilityState={{ disabled: !editable, expanded: isRepliesOpen }}
-          style={({ pressed }) => [
-            styles.replies,
-            (pressed || isRepliesOpen) && styles.repliesActive,
-            !editable && styles.repliesLocked,
-          ]}
-        >
-          <Ionicons name="chatbox-ellipses-outline" size={22} color={colors.violet} />
-        </Pressable>
-      ) : null}
       <TextInput
         ref={inputRef}
         value={value}
@@ -77,6 +61,23 @@ export const Composer = memo(function Composer({
           !editable && styles.inputLocked,
         ]}
       />
+      {/* After the input, so the keyboard reaches the message first. */}
+      {onOpenReplies ? (
+        <Pressable
+          onPress={editable ? onOpenReplies : undefined}
+          disabled={!editable}
+          accessibilityRole="button"
+          accessibilityLabel="Respuestas guardadas"
+          accessibilityState={{ disabled: !editable, expanded: isRepliesOpen }}
+          style={({ pressed }) => [
+            styles.replies,
+            (pressed || isRepliesOpen) && styles.repliesActive,
+            !editable && styles.repliesLocked,
+          ]}
+        >
+          <Ionicons name="chatbox-ellipses-outline" size={22} color={colors.violet} />
+        </Pressable>
+      ) : null}
       <SendButton enabled={canSend} onPress={onSend} />
     </View>
   );

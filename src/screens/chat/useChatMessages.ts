@@ -33,8 +33,14 @@ const nothing = () => () => undefined;
 
 // The open chat's timeline, made for this screen and stopped with it.
 export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
-  const { realtimeConnected, subscribeMessages, subscribeCatchUp, markSeen, applyOwnMessage } =
-    useInbox();
+  const {
+    realtimeConnected,
+    subscribeMessages,
+    subscribeCatchUp,
+    markSeen,
+    applyOwnMessage,
+    chatCache,
+  } = useInbox();
   const { snack } = useFeedback();
 
   const timeline = useMemo(
@@ -44,13 +50,13 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
         : new ConversationTimeline({
             conversationId: id,
             api: { getMessages, sendAgentMessage },
-            inbox: { subscribeMessages, subscribeCatchUp, applyOwnMessage },
+            inbox: { subscribeMessages, subscribeCatchUp, applyOwnMessage, chatCache },
             onError: (text) => snack(text, 'error'),
             onReplyQueued,
             haptics,
           }),
     // The screen's callbacks are stable; a new timeline comes only with another conversation.
-    [id, subscribeMessages, subscribeCatchUp, applyOwnMessage, snack, onReplyQueued],
+    [id, subscribeMessages, subscribeCatchUp, applyOwnMessage, chatCache, snack, onReplyQueued],
   );
 
   useEffect(() => {
