@@ -78,6 +78,17 @@ function holdAnswer(res: ServerResponse, released: () => Promise<void>): void {
   };
 }
 
+// The request is served in full, but the connection breaks where its answer would go out.
+function loseAnswer(res: ServerResponse, onLost: () => void): void {
+  const lost = res as unknown as Record<'writeHead' | 'end', (...args: unknown[]) => unknown>;
+  lost.writeHead = () => res;
+  lost.end = () => {
+    onLost();
+    res.socket?.destroy();
+    return res;
+  };
+}
+
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
   const host = options.host ?? '127.0.0.1';
   const startLifetime = options.tokenLifetimeSeconds ?? 15 * 60;
@@ -160,8 +171,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       const apiPath = pathname.slice('/api/'.length);
       stats.count(`${method} ${normalizeApiPath(apiPath)}`);
       res.on('finish', () => stats.countStatus(res.statusCode));
-      if (gate.holds(method, apiPath)) await gate.wait();
-      if (gate.holds(method, apiPath, 'response')) holdAnswer(res, () => gate.wait());
+      if (gate.takes(method, apiPath)) await gate.wait();
+      if (gate.takes(method, apiPath, 'response')) holdAnswer(res, () => gate.wait());
       if (chaosStrikes(chaos.current, method, apiPath)) {
         stats.chaosFaults += 1;
         return sendError(res, chaos.current?.status ?? 500, 'Injected fault');
@@ -173,6 +184,11 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         return;
       }
       if (fault?.status) return sendError(res, fault.status, 'Injected fault');
+      if (fault?.loseAnswer) {
+        loseAnswer(res, () => {
+          stats.lostAnswers += 1;
+        });
+      }
       await handleApi({ store, auth, simulator }, req, res, apiPath, url.searchParams);
       return;
     }
