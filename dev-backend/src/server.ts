@@ -78,13 +78,16 @@ function holdAnswer(res: ServerResponse, released: () => Promise<void>): void {
   };
 }
 
-// The request is served in full, but the connection breaks where its answer would go out.
+// The request is served in full, but the connection breaks while its answer is on the way: the
+// head and half the body go out. Past the head no browser sends the request again by itself, as
+// it may when a reused connection closes before any answer.
 function loseAnswer(res: ServerResponse, onLost: () => void): void {
-  const lost = res as unknown as Record<'writeHead' | 'end', (...args: unknown[]) => unknown>;
-  lost.writeHead = () => res;
-  lost.end = () => {
+  const write = res.write.bind(res) as (chunk: string, done: () => void) => boolean;
+  const lost = res as unknown as Record<'end', (...args: unknown[]) => unknown>;
+  lost.end = (chunk?: unknown) => {
     onLost();
-    res.socket?.destroy();
+    const body = typeof chunk === 'string' ? chunk : Buffer.isBuffer(chunk) ? chunk.toString() : '';
+    write(body.slice(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
     return res;
   };
 }

@@ -234,7 +234,10 @@ export async function onFailedReply(
   text: string,
   action: 'Reintentar' | 'Descartar',
 ): Promise<void> {
-  await bubble(page, 'Equipo', text).click();
+  await page
+    .getByRole('button', { name: new RegExp(`^Equipo: ${escapeRegExp(text)}\\..*No se envió`) })
+    .filter({ visible: true })
+    .click();
   await page.getByRole('button', { name: action, exact: true }).filter({ visible: true }).click();
 }
 
