@@ -7,7 +7,7 @@ import {
   messagesOf,
   openChatFromInbox,
   plainWebChats,
-  report,
+  reportIfClean,
   setHidden,
   stats,
   watchAnswers,
@@ -83,7 +83,7 @@ test('an open chat misses nothing of a burst once the feed is back from an outag
   );
   expect((await messagesOf(chat.id)).filter((m) => m.content.startsWith(tag))).toHaveLength(BURST);
   await shot(page, 'reliability-catch-up-burst');
-  report(
+  reportIfClean(
     'chat catch-up',
     `${BURST} of ${BURST} messages of a burst with a ${REFUSE_MS} ms outage in the open chat, feed back ${back - droppedAt} ms after the drop`,
   );
@@ -116,7 +116,7 @@ test('an open chat back in front loads what came while the feed could not bring 
       timeout: CAUGHT_UP_WITHIN_MS,
     })
     .toEqual([]);
-  report('chat catch-up', '5 of 5 messages written in the background shown on return');
+  reportIfClean('chat catch-up', '5 of 5 messages written in the background shown on return');
 });
 
 test('a catch-up that fails after the feed reconnects is retried until every row is right', async ({
@@ -175,7 +175,7 @@ test('a catch-up that fails after the feed reconnects is retried until every row
     })
     .toEqual([]);
   await shot(page, 'reliability-catch-up-retried');
-  report(
+  reportIfClean(
     'catch-up retry',
     `${ROWS} of ${ROWS} rows right after ${failed} agent calls answered 503 around the reconnection`,
   );

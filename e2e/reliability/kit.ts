@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { control, conversations, expect, type SeedConversation } from '../support';
+import { control, conversations, expect, test, type SeedConversation } from '../support';
 
 export type Stats = {
   refresh_calls: number;
@@ -51,6 +51,11 @@ export async function messagesOf(conversationId: string): Promise<StoredMessage[
 // One line per scenario in the run's output, with the figure that proves it.
 export function report(name: string, figure: string): void {
   console.log(`reliability: ${name}: ok (${figure})`);
+}
+
+// The same, only when no soft check of the test has failed.
+export function reportIfClean(name: string, figure: string): void {
+  if (test.info().errors.length === 0) report(name, figure);
 }
 
 export function escapeRegExp(text: string): string {

@@ -8,7 +8,7 @@ import {
   onFailedReply,
   openChatFromInbox,
   plainWebChats,
-  report,
+  reportIfClean,
   send,
   stats,
   waitForStats,
@@ -110,7 +110,10 @@ for (const [index, c] of cases.entries()) {
 
     settled.push(c.name);
     if (settled.length === cases.length) {
-      report('reply once', `${settled.length} replies with a doubtful post stored and shown once`);
+      reportIfClean(
+        'reply once',
+        `${settled.length} replies with a doubtful post stored and shown once`,
+      );
     }
   });
 }

@@ -8,7 +8,7 @@ import {
   onFailedReply,
   openChatFromInbox,
   plainWebChats,
-  report,
+  reportIfClean,
   send,
   stats,
   waitForStats,
@@ -40,7 +40,7 @@ test('two replies sent one after the other are stored in the order written, thou
   );
   for (const text of texts) await expect(bubble(page, 'Equipo', text)).toHaveCount(1);
   await expect(page.getByRole('button', { name: FAILED_REPLY })).toHaveCount(0);
-  report('reply order', `2 replies stored in the order written behind a ${SLOW_MS} ms post`);
+  reportIfClean('reply order', `2 replies stored in the order written behind a ${SLOW_MS} ms post`);
 });
 
 const settled: string[] = [];
@@ -95,7 +95,7 @@ for (const action of ['Reintentar', 'Descartar'] as const) {
 
     settled.push(action);
     if (settled.length === 2) {
-      report('reply order', 'a failed reply held 2 behind it, on retry and on discard');
+      reportIfClean('reply order', 'a failed reply held 2 behind it, on retry and on discard');
     }
   });
 }
