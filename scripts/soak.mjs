@@ -194,18 +194,66 @@ async function signIn(page) {
   await page.getByPlaceholder('Buscar por número o mensaje').waitFor();
 }
 
-// The tagged bubbles of the open chat, oldest first: their key ("Consulta 12") and whether the
-// bubble is a reply the app marks as not sent.
-async function shownBubbles(page) {
-  const labels = await visible(page, page.getByLabel(/^(Cliente|IA|Equipo): /)).evaluateAll(
-    (nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''),
+// One step through the open chat's timeline, run in the page: notes the bubbles drawn now that
+// it has not met yet, then scrolls one screen towards the past. The list is drawn from the bottom
+// up, newest first in the page, and draws only the part near the screen.
+const TIMELINE_STEP = () => {
+  const state = (window.__soakTimeline ??= { nodes: [], labels: [] });
+  const nodes = [...document.querySelectorAll('[aria-label]')].filter(
+    (node) =>
+      /^(Cliente|IA|Equipo): /.test(node.getAttribute('aria-label') ?? '') &&
+      node.getBoundingClientRect().height > 0,
   );
+  for (const node of nodes) {
+    if (node.dataset.soakSeen) continue;
+    node.dataset.soakSeen = '1';
+    state.nodes.push(node);
+  }
+  // Labels change (a reply sent, or failed): the latest of each bubble counts.
+  state.labels = state.nodes.map((node, i) =>
+    node.isConnected ? (node.getAttribute('aria-label') ?? '') : (state.labels[i] ?? ''),
+  );
+  let list = nodes[0]?.parentElement;
+  while (
+    list &&
+    !(
+      list.scrollHeight > list.clientHeight + 1 &&
+      /(auto|scroll)/.test(getComputedStyle(list).overflowY)
+    )
+  ) {
+    list = list.parentElement;
+  }
+  if (!list) return { labels: state.labels, isAtEnd: true };
+  const isAtEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+  list.scrollTop += list.clientHeight * 0.7;
+  return { labels: state.labels, isAtEnd };
+};
+
+const TIMELINE_RESET = () => {
+  for (const node of window.__soakTimeline?.nodes ?? []) delete node.dataset.soakSeen;
+  window.__soakTimeline = undefined;
+};
+
+// The tagged bubbles of the open chat, oldest first: their key ("Consulta 12") and whether the
+// bubble is a reply the app marks as not sent. Read as a person would, scrolling back until a
+// bubble of `stopKeys` (older than what is judged) or the start of the chat has been met.
+async function shownBubbles(page, stopKeys) {
+  await page.evaluate(TIMELINE_RESET);
+  let labels = [];
+  for (let step = 0; step < 40; step += 1) {
+    // The list draws a long page in batches, on idle time a few hundred milliseconds apart.
+    await sleep(300);
+    const taken = await page.evaluate(TIMELINE_STEP);
+    labels = taken.labels;
+    const keys = labels.map((label) => TAGGED.exec(label)).filter(Boolean);
+    if (taken.isAtEnd || keys.some((m) => stopKeys.has(`${m[1]} ${m[2]}`))) break;
+  }
+  await page.evaluate(TIMELINE_RESET);
   const shown = [];
   for (const label of labels) {
     const match = TAGGED.exec(label);
     if (match) shown.push({ key: `${match[1]} ${match[2]}`, isFailed: /No se envió/.test(label) });
   }
-  // The timeline is drawn from the bottom up: the newest bubble comes first in the page.
   return shown.reverse();
 }
 
@@ -299,13 +347,12 @@ async function openRowByNumber(page, number) {
 
 // The chat's page loaded, or its error state tried again: a person waits, then taps.
 async function waitForChatLoaded(page) {
+  const loading = visible(page, page.getByLabel('Cargando mensajes', { exact: true }));
+  const retry = visible(page, page.getByRole('button', { name: 'Reintentar', exact: true }));
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    const retry = visible(page, page.getByRole('button', { name: 'Reintentar', exact: true }));
-    try {
-      await page.getByLabel('Cargando mensajes').waitFor({ state: 'detached', timeout: 35000 });
-    } catch {
-      // still loading after the time-out: judged as it is
-    }
+    // A request may wait out its whole time-out.
+    const deadline = Date.now() + 35000;
+    while ((await loading.count()) > 0 && Date.now() < deadline) await sleep(100);
     if ((await retry.count()) === 0) return;
     await retry.first().click();
   }
@@ -536,10 +583,13 @@ async function main() {
           (c) => c.display_number === number,
         );
         const openedAt = Date.now();
-        await firstRow.click({ timeout: 10000 });
+        // By its number: the list may have moved another chat to the top meanwhile.
+        await visible(page, page.getByRole('button', { name: new RegExp(`^Chat ${number}, `) }))
+          .first()
+          .click({ timeout: 10000 });
         await visible(
           page,
-          page.getByRole('button', { name: 'Volver a conversaciones' }),
+          page.getByRole('heading', { name: `Chat ${number}`, exact: true }),
         ).waitFor();
         await waitForChatLoaded(page);
         if (conversation && round % 2 === 0) {
@@ -562,11 +612,18 @@ async function main() {
         if (conversation) {
           if (await waitForLiveFeed(feed, 20000)) {
             const checkAt = Date.now() - GRACE_MS;
-            const expected = (await storedMessages(control, conversation.id))
+            const stored = await storedMessages(control, conversation.id);
+            const expected = stored
               .filter((m) => timeOf(m.created_at) >= openedAt && timeOf(m.created_at) <= checkAt)
               .map(keyOf)
               .filter(Boolean);
-            const judged = judgeChat(await shownBubbles(page), expected);
+            const older = new Set(
+              stored
+                .filter((m) => timeOf(m.created_at) < openedAt)
+                .map(keyOf)
+                .filter(Boolean),
+            );
+            const judged = judgeChat(await shownBubbles(page, older), expected);
             open.checks += 1;
             open.lost += judged.lost.length;
             open.duplicated += judged.duplicated;
@@ -623,11 +680,21 @@ async function main() {
       everything.push(stored);
       if (conversation.archived_at) continue;
       const expected = stored.slice(-PAGE_SIZE).map(keyOf).filter(Boolean);
+      const older = new Set(stored.slice(0, -PAGE_SIZE).map(keyOf).filter(Boolean));
       if (expected.length === 0) continue;
       try {
         await openRowByNumber(page, conversation.display_number);
         await waitForChatLoaded(page);
-        const judged = judgeChat(await shownBubbles(page), expected);
+        const shown = await shownBubbles(page, older);
+        const judged = judgeChat(shown, expected);
+        if (judged.lost.length + judged.duplicated + judged.reordered > 0) {
+          console.log(
+            `soak: Chat ${conversation.display_number} at the end: ${shown.length} shown, ` +
+              `${judged.lost.length} of ${expected.length} lost ` +
+              `(${judged.lost.slice(0, 5).join(', ')}), ${judged.duplicated} duplicated, ` +
+              `${judged.reordered} out of order`,
+          );
+        }
         end.checks += 1;
         end.lost += judged.lost.length;
         end.duplicated += judged.duplicated;
