@@ -727,7 +727,9 @@ async function main() {
       ['replies stored twice', store.duplicated],
       ['replies stored out of order', store.reordered],
       ['inbox rows wrong at the end', wrong.length],
-      ['feed reconnects', Math.max(0, feed.sockets - 1)],
+      // Sockets the backend took after the first; refused attempts are counted apart.
+      ['feed reconnects', Math.max(0, final.realtime_connections - 1)],
+      ['feed sockets the page opened', feed.sockets],
       ['feed joins confirmed', feed.joins],
       ['feed connections refused', final.realtime_refused],
       ['token refreshes', final.refresh_calls],
