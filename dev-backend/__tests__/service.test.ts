@@ -137,6 +137,50 @@ describe('faults', () => {
     expect(response.headers.get('content-type')).toContain(contentType ?? 'application/json');
   });
 
+  test('a lost answer stores the reply, breaks the connection, and the next post is answered', async () => {
+    const session = await client.login('agente@demo.test');
+    const id = SEED_IDS.longHistoryConversation;
+    await client.control('faults', {
+      path: `agent/conversations/${id}/messages`,
+      method: 'POST',
+      lose_answer: true,
+      count: 1,
+    });
+    const post = (content: string) =>
+      client.call(`/api/agent/conversations/${id}/messages`, {
+        token: session.access_token,
+        body: { content },
+      });
+    await expect(post('¿Le llegó?')).rejects.toThrow();
+    expect((await post('Sigo aquí')).status).toBe(201);
+    const stored: { content: string; sender: string }[] = (
+      await client.control(`messages?conversation_id=${id}`)
+    ).messages;
+    expect(stored.slice(-2).map((m) => [m.sender, m.content])).toEqual([
+      ['agent', '¿Le llegó?'],
+      ['agent', 'Sigo aquí'],
+    ]);
+    const counted = await client.control('stats');
+    expect(counted.lost_answers).toBe(1);
+    expect(counted.requests['POST agent/conversations/:id/messages']).toBe(2);
+  });
+
+  test.each([
+    ['a status', { status: 500 }],
+    ['a raw body', { raw: true }],
+    ['a value that is not a boolean', { lose_answer: 'yes' }],
+  ])('a lost answer refuses %s', async (_case, extra) => {
+    const { raw, ...rest } = extra as { raw?: boolean };
+    await expect(
+      client.control(raw ? 'raw-response' : 'faults', {
+        path: 'agent/',
+        lose_answer: true,
+        ...(raw ? { status: 200, body: {} } : {}),
+        ...rest,
+      }),
+    ).rejects.toThrow(/400/);
+  });
+
   test('DELETE faults clears what is pending', async () => {
     await client.control('faults', { path: 'auth', status: 500, count: 5 });
     await client.control('faults', undefined, 'DELETE');
@@ -195,6 +239,19 @@ describe('hold, chaos and the simulator', () => {
     );
     expect(previews).not.toContain('escrito después');
     expect((await client.control('stats')).statuses).toMatchObject({ '200': 2 });
+  });
+
+  test('a counted hold takes only the next matching requests; release lets them go', async () => {
+    const session = await client.login('agente@demo.test');
+    await client.control('hold', { path: 'auth/me', stage: 'response', count: 1 });
+    const me = () => client.call('/api/auth/me', { token: session.access_token });
+    const first = me();
+    await waitFor(async () => (await client.control('stats')).held === 1, 'the first held');
+    // The second passes while the first still waits.
+    expect((await me()).status).toBe(200);
+    expect((await client.control('stats')).held).toBe(1);
+    expect(await client.control('release', {})).toEqual({ released: 1 });
+    expect((await first).status).toBe(200);
   });
 
   test('hold refuses an unknown stage', async () => {

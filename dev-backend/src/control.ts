@@ -14,6 +14,9 @@ export type Fault = {
   status?: number;
   hangMs?: number;
   raw?: { body: string; contentType: string };
+  // Handled and stored as usual, then the connection drops before the answer: the client cannot
+  // tell whether the server acted.
+  loseAnswer?: boolean;
   count: number;
 };
 
@@ -23,6 +26,7 @@ export class Stats {
   // API answers by status, counted when they have gone out.
   statuses: Record<string, number> = {};
   chaosFaults = 0;
+  lostAnswers = 0;
 
   count(key: string): void {
     this.requests[key] = (this.requests[key] ?? 0) + 1;
@@ -38,6 +42,7 @@ export class Stats {
     this.requests = {};
     this.statuses = {};
     this.chaosFaults = 0;
+    this.lostAnswers = 0;
   }
 }
 
@@ -54,19 +59,29 @@ export type HoldStage = 'request' | 'response';
 // Requests held back until they are released together, so that many of them are in flight, and
 // answer, at one and the same moment.
 export class Gate {
-  private rules: (RequestRule & { stage: HoldStage })[] = [];
+  // A rule with `remaining` holds only that many more requests; the later ones pass.
+  private rules: (RequestRule & { stage: HoldStage; remaining?: number })[] = [];
   private waiting = new Set<() => void>();
 
   get heldCount(): number {
     return this.waiting.size;
   }
 
-  close(rule: RequestRule, stage: HoldStage = 'request'): void {
-    this.rules.push({ ...rule, stage });
+  close(rule: RequestRule, stage: HoldStage = 'request', count?: number): void {
+    this.rules.push({ ...rule, stage, remaining: count });
   }
 
-  holds(method: string, apiPath: string, stage: HoldStage = 'request'): boolean {
-    return this.rules.some((rule) => rule.stage === stage && ruleMatches(rule, method, apiPath));
+  // Whether this request is to be held at this stage; it uses up one place of a counted rule.
+  takes(method: string, apiPath: string, stage: HoldStage = 'request'): boolean {
+    const rule = this.rules.find(
+      (candidate) =>
+        candidate.stage === stage &&
+        (candidate.remaining === undefined || candidate.remaining > 0) &&
+        ruleMatches(candidate, method, apiPath),
+    );
+    if (!rule) return false;
+    if (rule.remaining !== undefined) rule.remaining -= 1;
+    return true;
   }
 
   wait(): Promise<void> {
@@ -155,6 +170,14 @@ function faultFrom(body: JsonObject, isRaw: boolean): Fault {
     if (typeof body.hang_ms !== 'number' || body.hang_ms < 0)
       throw new HttpError(400, 'hang_ms must be a number');
     fault.hangMs = body.hang_ms;
+  }
+  if (body.lose_answer !== undefined && body.lose_answer !== false) {
+    if (body.lose_answer !== true) throw new HttpError(400, 'lose_answer must be a boolean');
+    if (isRaw || fault.status !== undefined) {
+      throw new HttpError(400, 'a lost answer has no status of its own');
+    }
+    fault.loseAnswer = true;
+    return fault;
   }
   if (isRaw) {
     if (fault.status === undefined) throw new HttpError(400, 'status is required');
@@ -267,7 +290,11 @@ export async function handleControl(
       if (stage !== 'request' && stage !== 'response') {
         throw new HttpError(400, 'stage must be "request" or "response"');
       }
-      ctx.gate.close(requestRule(body), stage);
+      ctx.gate.close(
+        requestRule(body),
+        stage,
+        body.count === undefined ? undefined : count(body.count, 0),
+      );
       sendJson(res, 200, { ok: true, held: ctx.gate.heldCount });
       return;
     }
@@ -334,6 +361,7 @@ export async function handleControl(
         realtime_refused: ctx.realtime.refusedTotal,
         held: ctx.gate.heldCount,
         chaos_faults: ctx.stats.chaosFaults,
+        lost_answers: ctx.stats.lostAnswers,
         simulated_messages: ctx.simulator.customerMessages,
       });
       return;

@@ -78,6 +78,20 @@ function holdAnswer(res: ServerResponse, released: () => Promise<void>): void {
   };
 }
 
+// The request is served in full, but the connection breaks while its answer is on the way: the
+// head and half the body go out. Past the head no browser sends the request again by itself, as
+// it may when a reused connection closes before any answer.
+function loseAnswer(res: ServerResponse, onLost: () => void): void {
+  const write = res.write.bind(res) as (chunk: string, done: () => void) => boolean;
+  const lost = res as unknown as Record<'end', (...args: unknown[]) => unknown>;
+  lost.end = (chunk?: unknown) => {
+    onLost();
+    const body = typeof chunk === 'string' ? chunk : Buffer.isBuffer(chunk) ? chunk.toString() : '';
+    write(body.slice(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+    return res;
+  };
+}
+
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
   const host = options.host ?? '127.0.0.1';
   const startLifetime = options.tokenLifetimeSeconds ?? 15 * 60;
@@ -160,8 +174,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       const apiPath = pathname.slice('/api/'.length);
       stats.count(`${method} ${normalizeApiPath(apiPath)}`);
       res.on('finish', () => stats.countStatus(res.statusCode));
-      if (gate.holds(method, apiPath)) await gate.wait();
-      if (gate.holds(method, apiPath, 'response')) holdAnswer(res, () => gate.wait());
+      if (gate.takes(method, apiPath)) await gate.wait();
+      if (gate.takes(method, apiPath, 'response')) holdAnswer(res, () => gate.wait());
       if (chaosStrikes(chaos.current, method, apiPath)) {
         stats.chaosFaults += 1;
         return sendError(res, chaos.current?.status ?? 500, 'Injected fault');
@@ -173,6 +187,11 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         return;
       }
       if (fault?.status) return sendError(res, fault.status, 'Injected fault');
+      if (fault?.loseAnswer) {
+        loseAnswer(res, () => {
+          stats.lostAnswers += 1;
+        });
+      }
       await handleApi({ store, auth, simulator }, req, res, apiPath, url.searchParams);
       return;
     }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { control, conversations, expect, type SeedConversation } from '../support';
+import { control, conversations, expect, test, type SeedConversation } from '../support';
 
 export type Stats = {
   refresh_calls: number;
@@ -11,6 +11,7 @@ export type Stats = {
   realtime_refused: number;
   held: number;
   chaos_faults: number;
+  lost_answers: number;
   simulated_messages: number;
 };
 
@@ -50,6 +51,11 @@ export async function messagesOf(conversationId: string): Promise<StoredMessage[
 // One line per scenario in the run's output, with the figure that proves it.
 export function report(name: string, figure: string): void {
   console.log(`reliability: ${name}: ok (${figure})`);
+}
+
+// The same, only when no soft check of the test has failed.
+export function reportIfClean(name: string, figure: string): void {
+  if (test.info().errors.length === 0) report(name, figure);
 }
 
 export function escapeRegExp(text: string): string {
@@ -140,4 +146,136 @@ export function sum(requests: Record<string, number>, prefix: string): number {
   return Object.entries(requests)
     .filter(([key]) => key.startsWith(prefix))
     .reduce((total, [, n]) => total + n, 0);
+}
+
+export const OFFLINE_TEXT = 'Sin conexión con el servidor. Revisa tu internet e intenta de nuevo.';
+export const OTHER_AGENT = 'otra@otra.test';
+export const FAILED_REPLY = 'No se envió. Toca para reintentar';
+
+// The realtime frames the page sends and receives, as the feed sees them: which topics it joins,
+// and when a join is confirmed (the moment the app hears SUBSCRIBED).
+export type FeedLog = {
+  joins: { topic: string; at: number }[];
+  subscribed: { topic: string; at: number }[];
+};
+
+type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+function frameOf(payload: string | Buffer): Frame | undefined {
+  try {
+    const parsed: unknown = JSON.parse(typeof payload === 'string' ? payload : payload.toString());
+    return Array.isArray(parsed) && parsed.length === 5 ? (parsed as Frame) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function watchFeed(page: Page): FeedLog {
+  const log: FeedLog = { joins: [], subscribed: [] };
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const frame = frameOf(payload);
+      if (frame?.[3] === 'phx_join') log.joins.push({ topic: frame[2], at: Date.now() });
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const frame = frameOf(payload);
+      const reply = frame?.[4] as { status?: string; response?: { postgres_changes?: unknown } };
+      // Only a join's reply lists the listeners; a heartbeat's is empty.
+      if (
+        frame?.[3] === 'phx_reply' &&
+        reply?.status === 'ok' &&
+        Array.isArray(reply.response?.postgres_changes)
+      ) {
+        log.subscribed.push({ topic: frame[2], at: Date.now() });
+      }
+    });
+  });
+  return log;
+}
+
+// Waits until the feed has been confirmed again after `since` and gives that moment.
+export async function feedBackAfter(log: FeedLog, since: number, limitMs = 30000): Promise<number> {
+  await expect
+    .poll(() => log.subscribed.filter((s) => s.at > since).length, {
+      message: 'the feed to be subscribed again',
+      timeout: limitMs,
+    })
+    .toBeGreaterThan(0);
+  return log.subscribed.find((s) => s.at > since)!.at;
+}
+
+// Signs in on the sign-in screen already shown, without loading the page again: what is still
+// pending in the app from the previous session stays pending.
+export async function signInHere(page: Page, email: string, password = 'demo1234'): Promise<void> {
+  const visible = (label: string) =>
+    page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await visible('Correo').fill(email);
+  await visible('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).filter({ visible: true }).click();
+  await expect(page.getByText('Chats', { exact: true }).first()).toBeVisible();
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Ajustes/ }).click();
+  await page
+    .getByRole('button', { name: 'Cerrar sesión', exact: true })
+    .filter({ visible: true })
+    .click();
+  await page
+    .getByRole('button', { name: 'Sí, cerrar sesión', exact: true })
+    .filter({ visible: true })
+    .click();
+  await expect(page.getByLabel('Correo', { exact: true }).filter({ visible: true })).toBeVisible();
+}
+
+export async function send(page: Page, text: string): Promise<void> {
+  await page.getByLabel('Mensaje', { exact: true }).filter({ visible: true }).fill(text);
+  await page
+    .getByRole('button', { name: 'Enviar mensaje', exact: true })
+    .filter({ visible: true })
+    .click();
+}
+
+// Opens the failed reply's menu and picks one of its actions.
+export async function onFailedReply(
+  page: Page,
+  text: string,
+  action: 'Reintentar' | 'Descartar',
+): Promise<void> {
+  await page
+    .getByRole('button', { name: new RegExp(`^Equipo: ${escapeRegExp(text)}\\..*No se envió`) })
+    .filter({ visible: true })
+    .click();
+  await page.getByRole('button', { name: action, exact: true }).filter({ visible: true }).click();
+}
+
+// The payload of an access token, read as the backend does.
+export function claimsOf(token: string | null): Record<string, unknown> | undefined {
+  const payload = token?.split('.')[1];
+  if (!payload) return undefined;
+  return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+export function agentTexts(stored: StoredMessage[], texts: string[]): string[] {
+  return stored
+    .filter((m) => m.sender === 'agent' && texts.includes(m.content))
+    .map((m) => m.content);
+}
+
+export type Answer = { method: string; path: string; status: number; at: number };
+
+// Every API answer the page received, with the moment it arrived.
+export function watchAnswers(page: Page): Answer[] {
+  const answers: Answer[] = [];
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (!pathname.startsWith('/api/')) return;
+    answers.push({
+      method: response.request().method(),
+      path: pathname.slice('/api/'.length),
+      status: response.status(),
+      at: Date.now(),
+    });
+  });
+  return answers;
 }
