@@ -31,10 +31,10 @@ function feedStatus(page: Page) {
 // The numbers of the burst's customer bubbles drawn in the open chat, once per bubble.
 async function burstShown(page: Page, tag: string): Promise<number[]> {
   const labels = await page
-    .getByLabel(new RegExp(`^Cliente: ${escapeRegExp(tag)} \\d+\\. `))
+    .getByLabel(new RegExp(`^Cliente, \\d{1,2}:\\d{2}: ${escapeRegExp(tag)} \\d+$`))
     .filter({ visible: true })
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => Number(new RegExp(`${tag} (\\d+)\\.`).exec(label)?.[1]));
+  return labels.map((label) => Number(new RegExp(`${tag} (\\d+)$`).exec(label)?.[1]));
 }
 
 function missingOf(shown: number[], total: number): number[] {
@@ -164,7 +164,7 @@ test('a catch-up that fails after the feed reconnects is retried until every row
     return written
       .filter(
         ({ number, text }) =>
-          !labels.some((l) => l.startsWith(`Chat ${number}, `) && l.endsWith(text)),
+          !labels.some((l) => l.startsWith(`Chat ${number}, `) && l.includes(text)),
       )
       .map(({ number }) => `Chat ${number}`);
   };

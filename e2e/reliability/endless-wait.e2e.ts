@@ -9,14 +9,12 @@ import {
   chatHeading,
   claimsOf,
   messagesOf,
-  onFailedReply,
   openChatFromInbox,
   plainWebChats,
   reportIfClean,
   send,
   signInHere,
   signOut,
-  snackText,
   stats,
   storedSession,
   waitForStats,
@@ -81,17 +79,23 @@ const roads: Road[] = [
     act: async (page) => {
       await send(page, REPLY);
     },
+    // With no answer in time the reply waits for the connection, its text kept, instead of
+    // failing for good.
     failed: async (page) => {
-      await expect(bubble(page, 'Equipo', REPLY)).toHaveAccessibleName(/No se envió/);
-      await expect(snackText(page, OFFLINE_TEXT)).toBeVisible();
+      await expect(bubble(page, 'Equipo', REPLY)).toHaveAccessibleName(/Pendiente/);
+      await expect(page.getByText('No se envió. Toca para reintentar')).toHaveCount(0);
     },
     retried: async (page, chat) => {
-      await onFailedReply(page, REPLY, 'Reintentar');
+      await bubble(page, 'Equipo', REPLY).click();
+      await page
+        .getByRole('button', { name: 'Enviar ahora', exact: true })
+        .filter({ visible: true })
+        .click();
       await expect
         .poll(async () => (await messagesOf(chat.id)).filter((m) => m.content === REPLY).length)
         .toBe(1);
       await expect(bubble(page, 'Equipo', REPLY)).toHaveCount(1);
-      await expect(bubble(page, 'Equipo', REPLY)).not.toHaveAccessibleName(/No se envió/);
+      await expect(bubble(page, 'Equipo', REPLY)).not.toHaveAccessibleName(/Pendiente/);
     },
   },
 ];
@@ -99,7 +103,7 @@ const roads: Road[] = [
 const ended: string[] = [];
 
 for (const road of roads) {
-  test(`a hung token refresh fails ${road.name} with the network-error text and keeps the session`, async ({
+  test(`a hung token refresh cuts short ${road.name} and keeps the session`, async ({
     page,
   }) => {
     await page.clock.install();

@@ -79,12 +79,21 @@ export function chatHeading(page: Page, n: number) {
 }
 
 // The bubble of a message, by who wrote it and its text as a person hears it: "<quién>, <hora>:
-// <texto>", and the failure after it.
+// <texto>", and the state of an unsent reply after it.
 export function bubble(page: Page, role: 'Cliente' | 'IA' | 'Equipo', text: string) {
   return page
     .getByLabel(
-      new RegExp(`^${role}, \\d{1,2}:\\d{2}: ${escapeRegExp(text)}(\\. No se envió, .*)?$`),
+      new RegExp(
+        `^${role}, \\d{1,2}:\\d{2}: ${escapeRegExp(text)}(\\. (No se envió|En espera|Pendiente).*)?$`,
+      ),
     )
+    .filter({ visible: true });
+}
+
+// The failed reply's bubble; a tap opens its menu.
+export function failedBubble(page: Page, text: string) {
+  return page
+    .getByLabel(new RegExp(`^Equipo, \\d{1,2}:\\d{2}: ${escapeRegExp(text)}\\. No se envió`))
     .filter({ visible: true });
 }
 
@@ -242,10 +251,7 @@ export async function onFailedReply(
   text: string,
   action: 'Reintentar' | 'Descartar',
 ): Promise<void> {
-  await page
-    .getByRole('button', { name: new RegExp(`^Equipo: ${escapeRegExp(text)}\\..*No se envió`) })
-    .filter({ visible: true })
-    .click();
+  await failedBubble(page, text).click();
   await page.getByRole('button', { name: action, exact: true }).filter({ visible: true }).click();
 }
 

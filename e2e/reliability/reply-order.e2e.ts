@@ -1,6 +1,7 @@
 import { control, expect, shot, signIn, test } from '../support';
 import {
   FAILED_REPLY,
+  failedBubble,
   agentTexts,
   bubble,
   escapeRegExp,
@@ -57,9 +58,7 @@ for (const action of ['Reintentar', 'Descartar'] as const) {
     await control('faults', { path: postPath(chat.id), method: 'POST', status: 503 });
     for (const text of texts) await send(page, text);
 
-    const failedFirst = page
-      .getByRole('button', { name: new RegExp(`^Equipo: ${escapeRegExp(first)}\\..*No se envió`) })
-      .filter({ visible: true });
+    const failedFirst = failedBubble(page, first);
     await expect(failedFirst).toHaveCount(1);
     await waitForStats((s) => (s.statuses['503'] ?? 0) === 1, 'the first post to fail');
     // Nothing behind the failed reply goes out meanwhile; there is no event to wait for.
@@ -75,7 +74,9 @@ for (const action of ['Reintentar', 'Descartar'] as const) {
       await softly(
         bubble(page, 'Equipo', text),
         `the bubble of "${text}" says it waits`,
-      ).not.toHaveAccessibleName(new RegExp(`^Equipo: ${escapeRegExp(text)}\\. [^.]*$`));
+      ).not.toHaveAccessibleName(
+        new RegExp(`^Equipo, \\d{1,2}:\\d{2}: ${escapeRegExp(text)}$`),
+      );
     }
     await shot(page, `reliability-reply-held-${action.toLowerCase()}`);
 

@@ -170,6 +170,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<JsonO
     });
 
   const tokenBefore = auth ? tokens.getAccessToken() : undefined;
+  let tokenUsed = tokenBefore;
   const first = await attempt();
 
   if (first.status !== 401) {
@@ -187,11 +188,15 @@ export async function api(path: string, options: ApiOptions = {}): Promise<JsonO
     if (tokenBefore !== undefined && tokens.getAccessToken() === tokenBefore) {
       throw new ApiError(RENEWAL_FAILED_TEXT, 0);
     }
+    tokenUsed = tokens.getAccessToken();
     const second = await attempt();
     if (isSuccess(second.status)) return parseBody(second);
     if (second.status !== 401) throw new ApiError(readError(second), second.status);
   }
 
-  tokens.expireSession();
+  // A request of a session that has ended meanwhile (signed out, perhaps another agent signed in)
+  // must not end the one held now.
+  const tokenNow = tokens.getAccessToken();
+  if (tokenNow === undefined || tokenNow === tokenUsed) tokens.expireSession();
   throw new ApiError(EXPIRED_TEXT, 401);
 }
