@@ -99,11 +99,7 @@ test("another company's agent never sees a row of the first one, not even for a 
   await expect(row(page, demo[0].display_number)).toBeVisible();
   await page.waitForTimeout(1000);
 
-  await page
-    .getByRole('button', { name: /^Ajustes/ })
-    .or(page.getByRole('tab', { name: /^Ajustes/ }))
-    .first()
-    .click();
+  await page.getByRole('tab', { name: /Ajustes/ }).click();
   await button(page, 'Cerrar sesión').click();
   await button(page, 'Sí, cerrar sesión').click();
   await expect(field(page, 'Correo')).toBeVisible();

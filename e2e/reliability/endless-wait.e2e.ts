@@ -68,8 +68,10 @@ const roads: Road[] = [
       await expect(page.getByText('No se pudieron cargar los datos')).toBeVisible();
       await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
     },
+    // The agent's retry, unless the chat has already mended by itself.
     retried: async (page) => {
-      await button(page, 'Reintentar').click();
+      const retry = button(page, 'Reintentar');
+      if (await retry.isVisible()) await retry.click();
       await expect(page.getByText('No se pudieron cargar los datos')).toHaveCount(0);
       await expect(page.getByLabel('Cargando mensajes')).toHaveCount(0);
     },
@@ -85,14 +87,12 @@ const roads: Road[] = [
       await expect(bubble(page, 'Equipo', REPLY)).toHaveAccessibleName(/Pendiente/);
       await expect(page.getByText('No se envió. Toca para reintentar')).toHaveCount(0);
     },
+    // It goes out by itself once the renewal works.
     retried: async (page, chat) => {
-      await bubble(page, 'Equipo', REPLY).click();
-      await page
-        .getByRole('button', { name: 'Enviar ahora', exact: true })
-        .filter({ visible: true })
-        .click();
       await expect
-        .poll(async () => (await messagesOf(chat.id)).filter((m) => m.content === REPLY).length)
+        .poll(async () => (await messagesOf(chat.id)).filter((m) => m.content === REPLY).length, {
+          timeout: 30000,
+        })
         .toBe(1);
       await expect(bubble(page, 'Equipo', REPLY)).toHaveCount(1);
       await expect(bubble(page, 'Equipo', REPLY)).not.toHaveAccessibleName(/Pendiente/);

@@ -198,7 +198,11 @@ export class InboxStore implements LiveInboxStore {
   // The first load has answered: the device's copy is no longer worth showing.
   private loaded = false;
   private cache: InboxCache | undefined;
-  private cacheOpening: Promise<InboxCache | undefined> = Promise.resolve(undefined);
+  // An open chat may ask before the store has started (its screen's effects run first): it gets
+  // the cache once the store has opened it.
+  private cacheOpening: Promise<InboxCache | undefined>;
+  private settleCache: (cache: Promise<InboxCache | undefined> | undefined) => void = () =>
+    undefined;
   private error: string | undefined;
   private connected = false;
   private seen: SeenMap = {};
@@ -228,6 +232,7 @@ export class InboxStore implements LiveInboxStore {
     this.loading = deps.tenantId !== undefined || deps.loading === true;
     this.foreground = deps.appState.current() ?? 'active';
     this.isUnread = makeIsUnread(this.seen, () => this.activeId);
+    this.cacheOpening = this.awaitCache();
     this.live =
       deps.tenantId !== undefined
         ? new LiveInbox(deps.realtime, deps.tenantId, this, deps.clock)
@@ -253,6 +258,12 @@ export class InboxStore implements LiveInboxStore {
 
   // --- lifetime
 
+  private awaitCache(): Promise<InboxCache | undefined> {
+    return new Promise<InboxCache | undefined>((resolve) => {
+      this.settleCache = resolve;
+    });
+  }
+
   // Loads and follows the feed. A store may be started again after a dispose (a remount).
   start(): void {
     if (this.running) return;
@@ -265,10 +276,11 @@ export class InboxStore implements LiveInboxStore {
     });
     if (!this.seenLoaded) void this.loadSeen(this.generation);
     this.syncBadge();
-    if (this.deps.tenantId === undefined) return;
-    this.cacheOpening = (this.deps.openCache?.() ?? Promise.resolve(undefined)).catch(
-      () => undefined,
-    );
+    if (this.deps.tenantId === undefined) {
+      this.settleCache(undefined);
+      return;
+    }
+    this.settleCache(this.deps.openCache?.().catch(() => undefined));
     void this.useCache(this.generation);
     void this.refresh();
     this.live?.start();
@@ -312,7 +324,8 @@ export class InboxStore implements LiveInboxStore {
     // What is queued is written; nothing after.
     this.cache?.close().catch(() => undefined);
     this.cache = undefined;
-    this.cacheOpening = Promise.resolve(undefined);
+    this.settleCache(undefined);
+    this.cacheOpening = this.awaitCache();
     this.announced.clear();
     this.messageListeners.clear();
     this.catchUpListeners.clear();

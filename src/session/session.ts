@@ -149,7 +149,9 @@ export async function ensureFreshToken(): Promise<void> {
       scheduleRefresh();
       return;
     }
-    if (!(await refreshSession(accessToken))) expireSession();
+    const startedIn = generation;
+    // A renewal of a session signed out meanwhile says nothing of the one held now.
+    if (!(await refreshSession(accessToken)) && startedIn === generation) expireSession();
   } catch {
     // Background renewal: the next request's 401 gets another chance.
   }
