@@ -244,6 +244,8 @@ test('under a banner the chat’s back arrow, AI switch and menu do what they do
   const back = button(page, 'Volver a conversaciones');
   const aiSwitch = page.getByRole('switch', { name: 'Apagar la IA en esta conversación' });
   const menu = button(page, 'Más opciones');
+  // Measured once it has slid into place.
+  await page.waitForTimeout(400);
   const bannerBox = await boxOf(banner(page));
   for (const control of [back, aiSwitch, menu]) {
     expect(overlaps(await boxOf(control), bannerBox)).toBe(false);
