@@ -201,7 +201,7 @@ const TIMELINE_STEP = () => {
   const state = (window.__soakTimeline ??= { nodes: [], labels: [] });
   const nodes = [...document.querySelectorAll('[aria-label]')].filter(
     (node) =>
-      /^(Cliente|IA|Equipo): /.test(node.getAttribute('aria-label') ?? '') &&
+      /^(Cliente|IA|Equipo), \d{1,2}:\d{2}: /.test(node.getAttribute('aria-label') ?? '') &&
       node.getBoundingClientRect().height > 0,
   );
   for (const node of nodes) {
@@ -367,7 +367,7 @@ async function goBack(page) {
 async function retryFailedReplies(page) {
   let retried = 0;
   for (let attempt = 0; attempt < 3; attempt += 1) {
-    const failed = visible(page, page.getByRole('button', { name: /^Equipo: .*No se envió/ }));
+    const failed = visible(page, page.getByLabel(/^Equipo, \d{1,2}:\d{2}: .*No se envió/));
     if ((await failed.count()) === 0) break;
     await failed.first().click();
     await visible(page, page.getByRole('button', { name: 'Reintentar', exact: true })).click();
@@ -432,7 +432,7 @@ async function mismatchedRows(page, listed) {
     } catch {
       // Not listed at all.
     }
-    if (!label.endsWith(`. ${expected}`)) {
+    if (!label.includes(`. ${expected}`)) {
       wrong.push({ number: conversation.display_number, expected, shown: label });
     }
   }

@@ -102,7 +102,7 @@ test('a failing inbox load shows its error, and the inbox mends by itself once t
   note('inbox load 502 and time-out shown, mended by the next poll');
 });
 
-test('a failed reply keeps its text for a retry, after a 502 and after a time-out', async ({
+test('a failed reply keeps its text: for a retry after a 502, as pending after a time-out', async ({
   page,
 }) => {
   const [chat] = await plainWebChats();
@@ -138,13 +138,22 @@ test('a failed reply keeps its text for a retry, after a 502 and after a time-ou
     await field(page, 'Mensaje').fill(text);
     await button(page, 'Enviar mensaje').click();
     await fault.timeOut?.();
-    await expect(snackText(page, shown)).toBeVisible();
-    await expect(failed).toHaveCount(1);
-    await expect(bubble(page, 'Equipo', text)).toHaveAccessibleName(/No se envió/);
-    await shot(page, `reliability-faults-reply-${shown === TIMEOUT_TEXT ? 'timeout' : '502'}`);
-    await failed.click();
-    await button(page, 'Reintentar').click();
+    const isTimeOut = shown === TIMEOUT_TEXT;
+    if (isTimeOut) {
+      // No answer in time: the reply waits as pending, its text kept, and goes by itself.
+      await expect(bubble(page, 'Equipo', text)).toHaveAccessibleName(/Pendiente/);
+      await shot(page, 'reliability-faults-reply-timeout');
+      await page.clock.fastForward(11000);
+    } else {
+      await expect(snackText(page, shown)).toBeVisible();
+      await expect(failed).toHaveCount(1);
+      await expect(bubble(page, 'Equipo', text)).toHaveAccessibleName(/No se envió/);
+      await shot(page, 'reliability-faults-reply-502');
+      await failed.click();
+      await button(page, 'Reintentar').click();
+    }
     await expect(failed).toHaveCount(0);
+    await expect(bubble(page, 'Equipo', text)).not.toHaveAccessibleName(/Pendiente|No se envió/);
     await expect(bubble(page, 'Equipo', text)).toHaveCount(1);
     await expect
       .poll(async () => (await messagesOf(chat.id)).filter((m) => m.content === text).length)
