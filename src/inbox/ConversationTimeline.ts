@@ -1,4 +1,4 @@
-import { ApiError, failureMessage, TIMEOUT_TEXT } from '../api/client';
+import { ApiError, failureMessage, OFFLINE_TEXT, TIMEOUT_TEXT } from '../api/client';
 import type { Message } from '../api/types';
 import type { ChatCache, OutboxEntry } from './InboxStore';
 import type { Clock } from './live';
@@ -84,7 +84,11 @@ function mayHaveReached(failure: unknown): boolean {
 
 // No connection or no answer in time: worth sending again by itself, unlike a refusal.
 function isNetworkFailure(failure: unknown): boolean {
-  return failure instanceof ApiError && failure.status === 0;
+  return (
+    failure instanceof ApiError &&
+    failure.status === 0 &&
+    (failure.message === OFFLINE_TEXT || failure.message === TIMEOUT_TEXT)
+  );
 }
 
 // One open conversation: its pages, live records, polling and catch-up, and the agent's replies,

@@ -1,5 +1,5 @@
 import { deferred } from '../../../test/fakes';
-import { ApiError } from '../../api/client';
+import { ApiError, OFFLINE_TEXT } from '../../api/client';
 import type { Message } from '../../api/types';
 import { ConversationTimeline, type TimelineApi } from '../ConversationTimeline';
 import type { ChatCache, OutboxEntry } from '../InboxStore';
@@ -183,7 +183,7 @@ describe('stored once', () => {
     };
     const first = setup([record('m1')], cache);
     await wait();
-    first.api.sendAgentMessage.mockRejectedValue(new ApiError('Sin conexión'));
+    first.api.sendAgentMessage.mockRejectedValue(new ApiError(OFFLINE_TEXT));
     void first.timeline.sendReply('Uno');
     void first.timeline.sendReply('Dos');
     await wait();
