@@ -113,6 +113,7 @@ export class ConversationTimeline {
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private catchUpTimer: ReturnType<typeof setTimeout> | undefined;
   private catchUpStep = 0;
+  private activityAsked = 0;
   private pendingTimer: ReturnType<typeof setTimeout> | undefined;
   private feedUp = true;
   private readonly id: string;
@@ -338,6 +339,19 @@ export class ConversationTimeline {
     this.set({ messages: mergeMessages(this.state.messages, arrived) });
     this.keepCopy();
     this.pump();
+  }
+
+  // The inbox row says the conversation's newest message: when the chat holds nothing that
+  // recent, something went by while it could not hear of it, and its newest page is read.
+  noteLastActivity(lastMessageAt: string | null | undefined): void {
+    if (!this.running || this.state.messagesLoading) return;
+    const time = toTime(lastMessageAt);
+    if (time <= 0 || time <= this.activityAsked) return;
+    const held = this.state.messages.filter((message) => !isLocal(message));
+    const newest = held.length > 0 ? toTime(held[held.length - 1].created_at) : 0;
+    if (time <= newest) return;
+    this.activityAsked = time;
+    void this.loadLatest(true);
   }
 
   // --- replies

@@ -87,7 +87,7 @@ function ChatView({ id }: { id: string | undefined }) {
     loadOlder,
     sendReply,
     discard,
-  } = useChatMessages({ id, onReplyQueued });
+  } = useChatMessages({ id, lastActivity: conversation?.last_message_at, onReplyQueued });
 
   const [composerText, setComposerText] = useState('');
   const [showJump, setShowJump] = useState(false);

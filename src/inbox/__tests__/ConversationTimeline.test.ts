@@ -246,6 +246,20 @@ describe('catching up', () => {
     expect(shown()).toEqual(['Mensaje m1', 'Mensaje m2']);
   });
 
+  test('an inbox row newer than the chat brings its newest page, once per news', async () => {
+    const { timeline, api, stored, shown } = setup();
+    await wait();
+    const loads = () => api.getMessages.mock.calls.length;
+    timeline.noteLastActivity(at(-60000));
+    expect(loads()).toBe(1);
+    stored.push(record('m2', { created_at: at(0) }));
+    timeline.noteLastActivity(at(0));
+    timeline.noteLastActivity(at(0));
+    await wait();
+    expect(loads()).toBe(2);
+    expect(shown()).toEqual(['Mensaje m1', 'Mensaje m2']);
+  });
+
   test('polls every 10 s only while the feed is down', async () => {
     const { timeline, api } = setup();
     await wait();

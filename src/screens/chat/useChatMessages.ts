@@ -17,6 +17,8 @@ export type ChatMessages = TimelineState & {
 
 type Options = {
   id: string | undefined;
+  // The conversation's newest message as the inbox row knows it.
+  lastActivity?: string | null;
   // Told once a reply has been put on screen, so the list can bring it into view.
   onReplyQueued?: () => void;
 };
@@ -32,7 +34,7 @@ const idle = async () => undefined;
 const nothing = () => () => undefined;
 
 // The open chat's timeline, made for this screen and stopped with it.
-export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
+export function useChatMessages({ id, lastActivity, onReplyQueued }: Options): ChatMessages {
   const {
     realtimeConnected,
     subscribeMessages,
@@ -68,6 +70,10 @@ export function useChatMessages({ id, onReplyQueued }: Options): ChatMessages {
     timeline.start();
     return () => timeline.stop();
   }, [timeline]);
+
+  useEffect(() => {
+    timeline?.noteLastActivity(lastActivity);
+  }, [timeline, lastActivity]);
 
   const state = useSyncExternalStore(
     timeline?.subscribe ?? nothing,
