@@ -36,7 +36,8 @@ async function webChat(): Promise<SeedConversation> {
 
 async function openSavedReplies(page: Page, screenshot?: string) {
   await page.getByRole('tab', { name: /Ajustes/ }).click();
-  const row = button(page, 'Respuestas guardadas');
+  // The hint on screen is part of the row's name.
+  const row = button(page, /^Respuestas guardadas\. /);
   if (screenshot) {
     await row.scrollIntoViewIfNeeded();
     await shot(page, screenshot);
