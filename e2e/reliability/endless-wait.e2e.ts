@@ -87,7 +87,9 @@ const roads: Road[] = [
     // With no answer in time the reply waits for the connection, its text kept, instead of
     // failing for good.
     failed: async (page) => {
-      await expect(bubble(page, 'Equipo', REPLY)).toHaveAccessibleName(/Pendiente/);
+      // Pending, or already gone out on its next try once the renewal worked.
+      await expect(bubble(page, 'Equipo', REPLY)).toHaveCount(1);
+      await expect(bubble(page, 'Equipo', REPLY)).not.toHaveAccessibleName(/sending|No se envió/);
       await expect(page.getByText('No se envió. Toca para reintentar')).toHaveCount(0);
     },
     // It goes out by itself once the renewal works.
