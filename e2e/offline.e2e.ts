@@ -1,4 +1,16 @@
-import { button, control, conversations, expect, field, shot, signIn, test } from './support';
+import {
+  AGENT,
+  baseUrl,
+  button,
+  control,
+  conversations,
+  expect,
+  field,
+  PASSWORD,
+  shot,
+  signIn,
+  test,
+} from './support';
 import {
   chatHeading,
   messagesOf,
@@ -67,6 +79,70 @@ test('a pending reply survives a reload of the page and goes out once, in order'
       { timeout: 25000 },
     )
     .toEqual(['Primero sin señal', 'Segundo sin señal']);
+});
+
+test('a reply left pending when the agent goes back to the inbox goes out once the connection returns', async ({
+  page,
+  context,
+}) => {
+  const [chat] = await plainWebChats();
+  await signIn(page);
+  await openChatFromInbox(page, chat);
+  await context.setOffline(true);
+  await send(page, 'Enviado al volver');
+  await expect(page.getByText('Pendiente', { exact: true })).toBeVisible();
+  await button(page, 'Volver a conversaciones').click();
+  await expect(row(page, chat.display_number)).toBeVisible();
+
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () => (await messagesOf(chat.id)).filter((m) => m.content === 'Enviado al volver'),
+      {
+        timeout: 25000,
+      },
+    )
+    .toHaveLength(1);
+  await page.waitForTimeout(1500);
+  expect((await messagesOf(chat.id)).filter((m) => m.content === 'Enviado al volver')).toHaveLength(
+    1,
+  );
+});
+
+test('a pending reply is never posted to a conversation deleted meanwhile: its text stays in the composer', async ({
+  page,
+  context,
+}) => {
+  const [chat] = await plainWebChats();
+  await signIn(page);
+  await openChatFromInbox(page, chat);
+  await context.setOffline(true);
+  await send(page, 'Para un chat borrado');
+  await expect(page.getByText('Pendiente', { exact: true })).toBeVisible();
+
+  // Another agent deletes it from the web panel.
+  const login = await fetch(`${baseUrl()}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: AGENT, password: PASSWORD }),
+  });
+  const { session } = (await login.json()) as { session: { access_token: string } };
+  const deleted = await fetch(`${baseUrl()}/api/agent/conversations/${chat.id}`, {
+    method: 'DELETE',
+    headers: { Authorization: `Bearer ${session.access_token}` },
+  });
+  expect(deleted.ok).toBe(true);
+  const posts = `POST agent/conversations/${chat.id}/messages`;
+  const before = (await control<{ requests: Record<string, number> }>('stats')).requests[posts];
+
+  await context.setOffline(false);
+  await expect(page.getByText('Esta conversación ya no está')).toBeVisible({ timeout: 25000 });
+  await expect(field(page, 'Mensaje')).toHaveValue('Para un chat borrado');
+  await expect(page.getByText('Pendiente', { exact: true })).toHaveCount(0);
+  await shot(page, 'offline-reply-for-deleted-chat');
+  await page.waitForTimeout(1500);
+  const after = (await control<{ requests: Record<string, number> }>('stats')).requests[posts];
+  expect(after).toBe(before);
 });
 
 test('a signed-in agent sees the inbox kept on the device at once, marked as updating', async ({

@@ -2,6 +2,8 @@ import { act, render, type RenderOptions } from '@testing-library/react-native';
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import * as agent from '../src/api/agent';
+import { ConversationTimeline } from '../src/inbox/ConversationTimeline';
 import { InboxContext, type InboxSource } from '../src/inbox/context';
 import type { InboxValue } from '../src/inbox/InboxStore';
 import { FeedbackProvider } from '../src/ui/feedback';
@@ -12,9 +14,47 @@ export const testMetrics: Metrics = {
   insets: { top: 47, right: 0, bottom: 34, left: 0 },
 };
 
-// An inbox with nothing in it and inert operations; override what a test needs.
+// An inbox with nothing in it and inert operations; override what a test needs. A chat's
+// timeline is the real one, on the (mocked) agent API and this value's own subscriptions, and
+// lives on after its screen only while a reply waits to go out, as in the store.
 export function fakeInbox(overrides: Partial<InboxValue> = {}): InboxValue {
-  return {
+  const timelines = new Map<string, ConversationTimeline>();
+  const timelineFor = (id: string) => {
+    let timeline = timelines.get(id);
+    if (!timeline) {
+      timeline = new ConversationTimeline({
+        conversationId: id,
+        api: agent,
+        inbox: {
+          subscribeMessages: (listener) => value.subscribeMessages(listener),
+          subscribeCatchUp: (listener) => value.subscribeCatchUp(listener),
+          applyOwnMessage: (message) => value.applyOwnMessage(message),
+          chatCache: () => value.chatCache(),
+        },
+        onIdle: () => drop(id),
+      });
+      timelines.set(id, timeline);
+    }
+    return timeline;
+  };
+  const held = new Map<ConversationTimeline, number>();
+  const drop = (id: string) => {
+    const timeline = timelines.get(id);
+    if (!timeline || (held.get(timeline) ?? 0) > 0 || timeline.hasUnsent()) return;
+    timelines.delete(id);
+    timeline.stop();
+  };
+  const holdTimeline = (timeline: ConversationTimeline) => {
+    timelines.set(timeline.conversationId, timeline);
+    held.set(timeline, (held.get(timeline) ?? 0) + 1);
+    timeline.setFeedConnected(value.realtimeConnected);
+    timeline.start();
+    return () => {
+      held.set(timeline, (held.get(timeline) ?? 1) - 1);
+      drop(timeline.conversationId);
+    };
+  };
+  const value: InboxValue = {
     channels: [],
     channelsMissing: false,
     conversations: [],
@@ -37,8 +77,13 @@ export function fakeInbox(overrides: Partial<InboxValue> = {}): InboxValue {
     toast: undefined,
     dismissToast: jest.fn(),
     chatCache: async () => undefined,
+    timelineFor,
+    holdTimeline,
+    unsentNotice: undefined,
+    dismissUnsentNotice: jest.fn(),
     ...overrides,
   };
+  return value;
 }
 
 export type ProviderOptions = Omit<RenderOptions, 'wrapper'> & {

@@ -31,18 +31,26 @@ export type TimelineInbox = {
   subscribeCatchUp(listener: () => void): () => void;
   applyOwnMessage(message: Message): void;
   chatCache?: () => Promise<ChatCache | undefined>;
+  // Whether the inbox knows the conversation was deleted: nothing is posted to it then.
+  isGone?(conversationId: string): boolean;
 };
 
 export type TimelineDeps = {
   conversationId: string;
   api: TimelineApi;
   inbox: TimelineInbox;
+  clock?: Clock;
+  // Nothing of the agent's is left to go out (sent, refused, or given back as unsent).
+  onIdle?(): void;
+};
+
+// The screen showing the chat, while it shows it.
+export type TimelineView = {
   // An error the agent should hear of (a snack).
   onError(text: string): void;
   // A reply was put on screen: the list brings it into view.
   onReplyQueued?(): void;
-  haptics: { lightImpact(): void };
-  clock?: Clock;
+  haptics?: { lightImpact(): void };
 };
 
 export type TimelineState = {
@@ -51,6 +59,8 @@ export type TimelineState = {
   loadError: string | undefined;
   hasMore: boolean;
   olderLoading: boolean;
+  // Replies never posted because the conversation was deleted meanwhile, in the order written.
+  unsent: string[];
 };
 
 // A reply of the agent not yet known to be stored, in the order written.
@@ -100,7 +110,9 @@ export class ConversationTimeline {
     loadError: undefined,
     hasMore: false,
     olderLoading: false,
+    unsent: [],
   };
+  private view: TimelineView | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly replies: Reply[] = [];
   private posting = false;
@@ -116,10 +128,16 @@ export class ConversationTimeline {
   private activityAsked = 0;
   private pendingTimer: ReturnType<typeof setTimeout> | undefined;
   private feedUp = true;
+  // The backend answered that the conversation is not there.
+  private notFound = false;
   private readonly id: string;
 
   constructor(private readonly deps: TimelineDeps) {
     this.id = deps.conversationId;
+  }
+
+  get conversationId(): string {
+    return this.id;
   }
 
   // --- lifetime
@@ -168,7 +186,10 @@ export class ConversationTimeline {
         mayBeStored: true,
         attempt: 0,
       }));
-    if (restored.length === 0) return;
+    if (restored.length === 0) {
+      this.noteIdle();
+      return;
+    }
     this.replies.unshift(...restored);
     const locals: Message[] = restored.map((reply) => ({
       id: reply.localId,
@@ -205,6 +226,32 @@ export class ConversationTimeline {
     if (!this.cache) return;
     const stored = this.state.messages.filter((message) => !isLocal(message));
     this.cache.writeMessages(this.id, stored.slice(-PAGE_SIZE));
+  }
+
+  // The screen that shows the chat; errors and haptics go to it while it is attached.
+  attach(view: TimelineView): () => void {
+    this.view = view;
+    return () => {
+      if (this.view === view) this.view = undefined;
+    };
+  }
+
+  // The inbox lost the conversation: what waits to go out is given back, unless a post is on its
+  // way (its answer decides).
+  noteGone(): void {
+    this.pump();
+  }
+
+  // Whether a reply of the agent is still to go out by itself.
+  hasUnsent(): boolean {
+    return this.replies.some((reply) => reply.state !== 'failed');
+  }
+
+  // The texts given back because the conversation was deleted, taken once.
+  takeUnsent(): string[] {
+    const texts = this.state.unsent;
+    if (texts.length > 0) this.set({ unsent: [] });
+    return texts;
   }
 
   // Stops listening and every timer. Replies on their way are not cancelled: they still reach
@@ -297,6 +344,7 @@ export class ConversationTimeline {
       this.pump();
       return true;
     } catch (failure) {
+      this.noteFailure(failure);
       if (!silent) this.set({ loadError: failureMessage(failure, LOAD_FAILED) });
       return false;
     } finally {
@@ -321,7 +369,7 @@ export class ConversationTimeline {
         hasMore: page.hasMore,
       });
     } catch {
-      if (this.running) this.deps.onError(OLDER_FAILED);
+      if (this.running) this.view?.onError(OLDER_FAILED);
     } finally {
       this.set({ olderLoading: false });
     }
@@ -332,6 +380,9 @@ export class ConversationTimeline {
     const record: Partial<Message> = message;
     if (record.conversation_id !== this.id) return;
     if (!record.id || record.content === undefined) {
+      // The inbox row takes this record's time too: that news is already being read.
+      const time = typeof record.created_at === 'string' ? toTime(record.created_at) : 0;
+      this.activityAsked = Math.max(this.activityAsked, time);
       void this.loadLatest(true);
       return;
     }
@@ -386,6 +437,11 @@ export class ConversationTimeline {
     this.set({ messages: record ? mergeMessages(rest, [record]) : rest });
     if (record) this.deps.inbox.applyOwnMessage(record);
     this.showReplies();
+    this.noteIdle();
+  }
+
+  private noteIdle(): void {
+    if (!this.hasUnsent()) this.deps.onIdle?.();
   }
 
   sendReply = async (text: string, reuseId?: string): Promise<void> => {
@@ -426,8 +482,8 @@ export class ConversationTimeline {
       messages: [...this.state.messages.filter((message) => message.id !== localId), local],
     });
     this.showReplies();
-    this.deps.onReplyQueued?.();
-    this.deps.haptics.lightImpact();
+    this.view?.onReplyQueued?.();
+    this.view?.haptics?.lightImpact();
     this.pump();
   };
 
@@ -439,6 +495,7 @@ export class ConversationTimeline {
     this.set({ messages: this.state.messages.filter((message) => message.id !== localId) });
     this.showReplies();
     this.pump();
+    this.noteIdle();
   };
 
   // Local bubbles in the order written; behind a failed one they say they wait for it.
@@ -472,6 +529,10 @@ export class ConversationTimeline {
   // Posts the first reply that is due, one at a time; a failed one holds those behind it.
   private pump(): void {
     if (this.posting) return;
+    if (this.replies.length > 0 && this.isGone()) {
+      this.giveBack();
+      return;
+    }
     const head = this.replies[0];
     if (!head || head.state !== 'queued') return;
     this.posting = true;
@@ -493,6 +554,10 @@ export class ConversationTimeline {
         // The post goes ahead; the check was only a precaution.
       }
       if (!this.replies.includes(reply)) return;
+      if (this.isGone()) {
+        this.giveBack();
+        return;
+      }
     }
 
     let limit: ReturnType<typeof setTimeout> | undefined;
@@ -562,9 +627,37 @@ export class ConversationTimeline {
       return;
     }
     reply.state = 'failed';
+    this.noteFailure(failure);
+    if (this.isGone()) {
+      this.giveBack();
+      return;
+    }
     this.remember(reply);
     this.showReplies();
-    this.deps.onError(failureMessage(failure, SEND_FAILED));
+    this.view?.onError(failureMessage(failure, SEND_FAILED));
+    this.noteIdle();
+  }
+
+  // The conversation was deleted while replies waited: none is posted, and their texts go back
+  // to the agent.
+  private giveBack(): void {
+    this.posting = false;
+    const texts = this.replies.map((reply) => reply.text);
+    for (const reply of this.replies) this.forget(reply.localId);
+    this.replies.length = 0;
+    this.set({
+      messages: this.state.messages.filter((message) => !isLocal(message)),
+      unsent: [...this.state.unsent, ...texts],
+    });
+    this.noteIdle();
+  }
+
+  private isGone(): boolean {
+    return this.notFound || this.deps.inbox.isGone?.(this.id) === true;
+  }
+
+  private noteFailure(failure: unknown): void {
+    if (failure instanceof ApiError && failure.status === 404) this.notFound = true;
   }
 
   // Replies that met no connection are tried again, in order.

@@ -13,6 +13,7 @@ import {
   type ChannelsState,
 } from './channelsLoad';
 import { channelTypeOf, contactName, isAIOn } from './conversation';
+import { ConversationTimeline, type TimelineApi } from './ConversationTimeline';
 import { isArchived } from './inboxList';
 import {
   applyConversationUpdate,
@@ -46,7 +47,11 @@ export type InboxState = {
   unreadCount: number;
   isUnread: (conversation: Conversation) => boolean;
   toast: Toast | undefined;
+  // Replies given back because their conversation was deleted while no chat showed them.
+  unsentNotice: UnsentNotice | undefined;
 };
+
+export type UnsentNotice = { id: number; conversationId: string; texts: string[] };
 
 export type InboxOperations = {
   refresh: () => Promise<void>;
@@ -64,11 +69,17 @@ export type InboxOperations = {
   dismissToast: () => void;
   // The device's store for an open chat, once open; none when the device keeps nothing.
   chatCache: () => Promise<ChatCache | undefined>;
+  // The one timeline of a conversation, shared by its chat screen and by the replies that still
+  // go out after the screen closed.
+  timelineFor: (id: string) => ConversationTimeline;
+  // Keeps the timeline running while held; released, it stops once nothing waits to go out.
+  holdTimeline: (timeline: ConversationTimeline) => () => void;
+  dismissUnsentNotice: () => void;
 };
 
 export type InboxValue = InboxState & InboxOperations;
 
-export type InboxApi = {
+export type InboxApi = TimelineApi & {
   getChannels(): Promise<Channel[]>;
   getConversations(): Promise<Conversation[]>;
   toggleIA(id: string, wanted: boolean): Promise<Conversation | undefined>;
@@ -222,6 +233,9 @@ export class InboxStore implements LiveInboxStore {
   private readonly listeners = new Set<Listener>();
   private readonly messageListeners = new Set<(message: Message) => void>();
   private readonly catchUpListeners = new Set<Listener>();
+  private readonly timelines = new Map<string, { timeline: ConversationTimeline; holders: number }>();
+  private unsentNotice: UnsentNotice | undefined;
+  private outboxResumed = false;
   private isUnread: (conversation: Conversation) => boolean;
   private unreadCount = 0;
   private badge: number | undefined;
@@ -253,6 +267,13 @@ export class InboxStore implements LiveInboxStore {
       applyOwnMessage: (message) => this.applyOwnMessage(message),
       dismissToast: () => this.dismissToast(),
       chatCache: () => this.cacheOpening,
+      timelineFor: (id) => this.timelineFor(id),
+      holdTimeline: (timeline) => this.holdTimeline(timeline),
+      dismissUnsentNotice: () => {
+        if (this.unsentNotice === undefined) return;
+        this.unsentNotice = undefined;
+        this.changed();
+      },
     };
   }
 
@@ -284,6 +305,10 @@ export class InboxStore implements LiveInboxStore {
     void this.useCache(this.generation);
     void this.refresh();
     this.live?.start();
+    // A chat screen's effects run before its provider's: it may hold its timeline already.
+    for (const { timeline, holders } of this.timelines.values()) {
+      if (holders > 0) this.run(timeline);
+    }
   }
 
   // The device's copy is drawn at once while the network answers: its first page first, then
@@ -327,6 +352,9 @@ export class InboxStore implements LiveInboxStore {
     this.settleCache(undefined);
     this.cacheOpening = this.awaitCache();
     this.announced.clear();
+    for (const { timeline } of this.timelines.values()) timeline.stop();
+    this.timelines.clear();
+    this.outboxResumed = false;
     this.messageListeners.clear();
     this.catchUpListeners.clear();
   }
@@ -353,6 +381,7 @@ export class InboxStore implements LiveInboxStore {
       unreadCount: this.unreadCount,
       isUnread: this.isUnread,
       toast: this.toast,
+      unsentNotice: this.unsentNotice,
       ...this.operations,
     };
     return this.snapshot;
@@ -369,6 +398,14 @@ export class InboxStore implements LiveInboxStore {
     this.positions = new Map(next.map((conversation, index) => [conversation.id, index]));
     this.recount();
     this.changed();
+    if (!this.loaded) return;
+    for (const [id, { timeline }] of [...this.timelines]) {
+      if (!this.positions.has(id)) timeline.noteGone();
+    }
+    if (!this.outboxResumed) {
+      this.outboxResumed = true;
+      void this.resumeOutbox(this.generation);
+    }
   }
 
   private recount(): void {
@@ -524,6 +561,7 @@ export class InboxStore implements LiveInboxStore {
   setConnected(connected: boolean): void {
     if (connected === this.connected) return;
     this.connected = connected;
+    for (const { timeline } of this.timelines.values()) timeline.setFeedConnected(connected);
     this.changed();
   }
 
@@ -638,6 +676,79 @@ export class InboxStore implements LiveInboxStore {
         this.toast = next;
         this.changed();
       }
+    }
+  }
+
+  // --- timelines
+
+  private timelineFor(id: string): ConversationTimeline {
+    const held = this.timelines.get(id);
+    if (held) return held.timeline;
+    const timeline = new ConversationTimeline({
+      conversationId: id,
+      api: this.deps.api,
+      inbox: {
+        subscribeMessages: (listener) => this.subscribeMessages(listener),
+        subscribeCatchUp: this.operations.subscribeCatchUp,
+        applyOwnMessage: (message) => this.applyOwnMessage(message),
+        chatCache: () => this.cacheOpening,
+        isGone: (conversationId) => this.loaded && !this.positions.has(conversationId),
+      },
+      clock: this.deps.clock,
+      onIdle: () => this.dropIdle(id),
+    });
+    this.timelines.set(id, { timeline, holders: 0 });
+    return timeline;
+  }
+
+  private run(timeline: ConversationTimeline): void {
+    if (!this.running) return;
+    timeline.setFeedConnected(this.connected);
+    timeline.start();
+  }
+
+  private holdTimeline(timeline: ConversationTimeline): () => void {
+    const id = timeline.conversationId;
+    // A screen drawn again may hold the timeline it was given after letting it go.
+    if (!this.timelines.has(id)) this.timelines.set(id, { timeline, holders: 0 });
+    const entry = this.timelines.get(id);
+    if (!entry) return () => undefined;
+    entry.holders += 1;
+    this.run(timeline);
+    let isHeld = true;
+    return () => {
+      if (!isHeld) return;
+      isHeld = false;
+      entry.holders -= 1;
+      this.dropIdle(id);
+    };
+  }
+
+  // A timeline no screen holds lives on only while a reply of it waits to go out.
+  private dropIdle(id: string): void {
+    const entry = this.timelines.get(id);
+    if (!entry || entry.holders > 0 || entry.timeline.hasUnsent()) return;
+    this.timelines.delete(id);
+    entry.timeline.stop();
+    const texts = entry.timeline.takeUnsent();
+    if (texts.length > 0) {
+      this.unsentNotice = { id: (this.unsentNotice?.id ?? 0) + 1, conversationId: id, texts };
+      this.changed();
+    }
+  }
+
+  // Replies an earlier run left waiting go out without their chat being opened.
+  private async resumeOutbox(startedIn: number): Promise<void> {
+    const cache = await this.cacheOpening;
+    if (!cache || startedIn !== this.generation) return;
+    const entries = await cache.readOutbox().catch(() => []);
+    if (startedIn !== this.generation) return;
+    const waiting = new Set(
+      entries.filter((entry) => entry.state !== 'failed').map((entry) => entry.conversationId),
+    );
+    for (const id of waiting) {
+      if (this.timelines.has(id)) continue;
+      this.run(this.timelineFor(id));
     }
   }
 

@@ -33,6 +33,8 @@ import { useChatMessages } from './chat/useChatMessages';
 import { useSavedReplyPicker } from './chat/useSavedReplyPicker';
 
 const BODY_RADIUS = 20;
+const NONE: string[] = [];
+const noSend = () => undefined;
 const COMPOSER_GAP = 8;
 
 function goBack() {
@@ -87,9 +89,20 @@ function ChatView({ id }: { id: string | undefined }) {
     loadOlder,
     sendReply,
     discard,
+    unsent,
+    takeUnsent,
   } = useChatMessages({ id, lastActivity: conversation?.last_message_at, onReplyQueued });
 
   const [composerText, setComposerText] = useState('');
+  // Replies the deleted conversation never got come back into the composer, so nothing is lost.
+  const [givenBack, setGivenBack] = useState<string[]>(NONE);
+  if (unsent.length > 0 && unsent !== givenBack) {
+    setGivenBack(unsent);
+    setComposerText((draft) => [draft.trim(), ...unsent].filter(Boolean).join('\n\n'));
+  }
+  useEffect(() => {
+    if (givenBack.length > 0) takeUnsent();
+  }, [givenBack, takeUnsent]);
   const [showJump, setShowJump] = useState(false);
   const picker = useSavedReplyPicker({
     text: composerText,
@@ -250,6 +263,7 @@ function ChatView({ id }: { id: string | undefined }) {
   );
 
   if (gone) {
+    const isTextKept = givenBack.length > 0 && composerText.trim() !== '';
     return (
       <View style={styles.screen} role="main">
         {header}
@@ -257,8 +271,23 @@ function ChatView({ id }: { id: string | undefined }) {
           <EmptyState
             icon="chatbubble-ellipses-outline"
             title="Esta conversación ya no está"
-            text="Puede que la hayan eliminado o archivado desde otro dispositivo."
+            text={
+              isTextKept
+                ? 'Se eliminó antes de que saliera tu respuesta, que no se envió. Aquí tienes el texto para copiarlo.'
+                : 'Puede que la hayan eliminado o archivado desde otro dispositivo.'
+            }
           />
+          {isTextKept ? (
+            <Composer
+              value={composerText}
+              onChangeText={setComposerText}
+              placeholder=""
+              editable
+              canSend={false}
+              onSend={noSend}
+              bottomGap={Math.max(COMPOSER_GAP, insets.bottom)}
+            />
+          ) : null}
         </View>
       </View>
     );

@@ -57,9 +57,8 @@ function setup(initial: Message[] = [record('m1')], cache?: ChatCache) {
     conversationId: 'c1',
     api,
     inbox,
-    onError,
-    haptics: { lightImpact: jest.fn() },
   });
+  timeline.attach({ onError, haptics: { lightImpact: jest.fn() } });
   timeline.start();
   const shown = () =>
     timeline
@@ -196,6 +195,31 @@ describe('stored once', () => {
     expect(second.shown()).toEqual(['Mensaje m1', 'Uno', 'Dos']);
     expect(outbox).toEqual([]);
   });
+
+  test.each([
+    ['the backend answers that it is not there', false],
+    ['the inbox no longer lists it', true],
+  ])(
+    'a waiting reply is never posted to a conversation deleted meanwhile (%s): its text comes back',
+    async (_how, isListedGone) => {
+      const { timeline, api, inbox, shown, posted, catchUp, onError } = setup();
+      await wait();
+      api.sendAgentMessage.mockRejectedValueOnce(new ApiError(OFFLINE_TEXT));
+      void timeline.sendReply('Hola');
+      void timeline.sendReply('¿Sigue ahí?');
+      await wait();
+      const gone = new ApiError('No encontrada', 404);
+      if (isListedGone) Object.assign(inbox, { isGone: () => true });
+      else api.getMessages.mockRejectedValue(gone);
+      catchUp();
+      await wait();
+      expect(posted()).toEqual(['Hola']);
+      expect(shown()).toEqual(['Mensaje m1']);
+      expect(timeline.getSnapshot().unsent).toEqual(['Hola', '¿Sigue ahí?']);
+      expect(timeline.hasUnsent()).toBe(false);
+      expect(onError).not.toHaveBeenCalled();
+    },
+  );
 
   test("the feed's copy turns a failed bubble into the stored message", async () => {
     const { timeline, api, feed, shown, inbox } = setup();

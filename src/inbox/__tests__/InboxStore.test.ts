@@ -1,6 +1,7 @@
 import { deferred, fakeAppState, fakeRealtime, memoryStorage } from '../../../test/fakes';
+import { ApiError, OFFLINE_TEXT } from '../../api/client';
 import type { Conversation, Message } from '../../api/types';
-import { InboxStore, type InboxApi, type InboxValue } from '../InboxStore';
+import { InboxStore, type InboxApi, type InboxValue, type OutboxEntry } from '../InboxStore';
 
 // The store with fakes for every collaborator, and no renderer.
 
@@ -30,6 +31,10 @@ function fakeApi(list: Conversation[]) {
     archiveConversation: jest.fn(async () => ({})),
     unarchiveConversation: jest.fn(async () => ({})),
     deleteConversation: jest.fn(async () => ({})),
+    getMessages: jest.fn(async () => ({ messages: [] as Message[], hasMore: false })),
+    sendAgentMessage: jest.fn(
+      async (_id: string, _content: string): Promise<Message | undefined> => undefined,
+    ),
   } satisfies InboxApi;
 }
 
@@ -516,5 +521,122 @@ describe('lifetime', () => {
     expect(feed.channels).toHaveLength(0);
     expect(store.getSnapshot()).toMatchObject({ conversations: [], loading: false });
     store.dispose();
+  });
+});
+
+describe('replies that outlive their chat', () => {
+  function withOutbox(entries: OutboxEntry[], list = [conversation('c1')]) {
+    const outbox = new Map(entries.map((entry) => [entry.localKey, entry]));
+    const cache = {
+      readInboxHead: async () => undefined,
+      readInbox: async () => undefined,
+      writeInbox: jest.fn(),
+      writeConversation: jest.fn(),
+      removeConversation: jest.fn(),
+      close: async () => {},
+      readMessages: async () => undefined,
+      writeMessages: jest.fn(),
+      readOutbox: async () => [...outbox.values()],
+      putOutbox: async (entry: OutboxEntry) => {
+        outbox.set(entry.localKey, entry);
+      },
+      removeOutbox: async (key: string) => {
+        outbox.delete(key);
+      },
+    };
+    const api = fakeApi(list);
+    api.sendAgentMessage.mockImplementation(async (id, content) => ({
+      id: `s-${content}`,
+      conversation_id: id,
+      sender: 'agent',
+      content,
+      created_at: new Date(Date.now()).toISOString(),
+    }));
+    const store = new InboxStore({
+      tenantId: 't1',
+      api,
+      notifications: {
+        getPrefs: () => ({ vibrate: true }),
+        setBadge: jest.fn(async () => {}),
+        showMessageNotification: jest.fn(async () => {}),
+      },
+      keyValue: memoryStorage(),
+      appState: fakeAppState(),
+      haptics: { success: jest.fn() },
+      realtime: fakeRealtime().client,
+      openCache: async () => cache,
+    });
+    store.start();
+    const posted = () => api.sendAgentMessage.mock.calls.map(([id, text]) => `${id}: ${text}`);
+    return { store, api, outbox, posted };
+  }
+  const waiting = (conversationId: string, text: string): OutboxEntry => ({
+    conversationId,
+    localKey: `local-${text}`,
+    text,
+    createdAt: new Date(NOW - 60000).toISOString(),
+    state: 'pending',
+    attempts: 1,
+  });
+
+  test('a reply still waiting when its chat closes goes out once the connection is back', async () => {
+    const { store, api, outbox, posted } = withOutbox([]);
+    await wait();
+    const timeline = store.getSnapshot().timelineFor('c1');
+    const release = store.getSnapshot().holdTimeline(timeline);
+    await wait();
+    api.sendAgentMessage.mockRejectedValueOnce(new ApiError(OFFLINE_TEXT, 0));
+    void timeline.sendReply('Hola');
+    await wait();
+    expect(timeline.getSnapshot().messages.map((m) => m.localStatus)).toEqual(['pending']);
+
+    release();
+    store.onFeedResumed();
+    await wait();
+    expect(posted()).toEqual(['c1: Hola', 'c1: Hola']);
+    expect(outbox.size).toBe(0);
+    // Done, the chat's timeline is let go: the next screen gets a fresh one.
+    expect(store.getSnapshot().timelineFor('c1')).not.toBe(timeline);
+  });
+
+  test('replies an earlier run left waiting go out at start, without their chat being opened', async () => {
+    const { store, outbox, posted } = withOutbox([waiting('c1', 'Uno'), waiting('c1', 'Dos')]);
+    await wait();
+    expect(posted()).toEqual(['c1: Uno', 'c1: Dos']);
+    expect(outbox.size).toBe(0);
+    expect(store.getSnapshot().unsentNotice).toBeUndefined();
+  });
+
+  test('a deleted conversation is never posted to: the texts go back to the agent', async () => {
+    // Left waiting by an earlier run for a conversation deleted since.
+    const closed = withOutbox([waiting('c9', 'Para nadie')]);
+    await wait();
+    expect(closed.posted()).toEqual([]);
+    expect(closed.outbox.size).toBe(0);
+    expect(closed.store.getSnapshot().unsentNotice).toMatchObject({
+      conversationId: 'c9',
+      texts: ['Para nadie'],
+    });
+
+    // Deleted elsewhere while its chat is open with a reply waiting for the connection.
+    const open = withOutbox([]);
+    await wait();
+    const timeline = open.store.getSnapshot().timelineFor('c1');
+    const release = open.store.getSnapshot().holdTimeline(timeline);
+    await wait();
+    open.api.sendAgentMessage.mockRejectedValueOnce(new ApiError(OFFLINE_TEXT, 0));
+    void timeline.sendReply('Hola');
+    await wait();
+    open.api.getConversations.mockResolvedValue([]);
+    await open.store.getSnapshot().refresh();
+    // The 10 s retry of a pending reply finds the conversation gone.
+    await wait(20000);
+    expect(open.posted()).toEqual(['c1: Hola']);
+    expect(timeline.getSnapshot().messages).toEqual([]);
+    expect(timeline.takeUnsent()).toEqual(['Hola']);
+    expect(open.outbox.size).toBe(0);
+    release();
+    // The open chat took the text: nothing more to tell.
+    expect(open.store.getSnapshot().unsentNotice).toBeUndefined();
   });
 });

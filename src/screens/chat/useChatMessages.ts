@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import { getMessages, sendAgentMessage } from '../../api/agent';
-import { ConversationTimeline, type TimelineState } from '../../inbox/ConversationTimeline';
+import type { TimelineState } from '../../inbox/ConversationTimeline';
 import { useInbox } from '../../inbox/store';
 import { haptics } from '../../platform/haptics';
 import { useFeedback } from '../../ui/feedback';
@@ -13,6 +12,8 @@ export type ChatMessages = TimelineState & {
   loadOlder: () => Promise<void>;
   sendReply: (text: string, reuseId?: string) => Promise<void>;
   discard: (id: string) => void;
+  // The replies given back because the conversation was deleted, taken once.
+  takeUnsent: () => string[];
 };
 
 type Options = {
@@ -29,47 +30,40 @@ const NO_CHAT: TimelineState = {
   loadError: undefined,
   hasMore: false,
   olderLoading: false,
+  unsent: [],
 };
 const idle = async () => undefined;
 const nothing = () => () => undefined;
 
-// The open chat's timeline, made for this screen and stopped with it.
+// The open chat's timeline, the inbox's one for this conversation: held while the screen shows
+// it, so replies still waiting when the agent leaves go out all the same.
 export function useChatMessages({ id, lastActivity, onReplyQueued }: Options): ChatMessages {
-  const {
-    realtimeConnected,
-    subscribeMessages,
-    subscribeCatchUp,
-    markSeen,
-    applyOwnMessage,
-    chatCache,
-  } = useInbox();
+  const { timelineFor, holdTimeline, markSeen, realtimeConnected } = useInbox();
   const { snack } = useFeedback();
 
   const timeline = useMemo(
-    () =>
-      id === undefined
-        ? undefined
-        : new ConversationTimeline({
-            conversationId: id,
-            api: { getMessages, sendAgentMessage },
-            inbox: { subscribeMessages, subscribeCatchUp, applyOwnMessage, chatCache },
-            onError: (text) => snack(text, 'error'),
-            onReplyQueued,
-            haptics,
-          }),
-    // The screen's callbacks are stable; a new timeline comes only with another conversation.
-    [id, subscribeMessages, subscribeCatchUp, applyOwnMessage, chatCache, snack, onReplyQueued],
+    () => (id === undefined ? undefined : timelineFor(id)),
+    [id, timelineFor],
   );
 
   useEffect(() => {
+    if (!timeline) return;
+    const release = holdTimeline(timeline);
+    const detach = timeline.attach({
+      onError: (text) => snack(text, 'error'),
+      onReplyQueued,
+      haptics,
+    });
+    return () => {
+      detach();
+      release();
+    };
+  }, [timeline, holdTimeline, snack, onReplyQueued]);
+
+  // The store tells every timeline too; the shown chat follows the value this screen draws.
+  useEffect(() => {
     timeline?.setFeedConnected(realtimeConnected);
   }, [timeline, realtimeConnected]);
-
-  useEffect(() => {
-    if (!timeline) return;
-    timeline.start();
-    return () => timeline.stop();
-  }, [timeline]);
 
   useEffect(() => {
     timeline?.noteLastActivity(lastActivity);
@@ -92,5 +86,6 @@ export function useChatMessages({ id, lastActivity, onReplyQueued }: Options): C
     loadOlder: timeline?.loadOlder ?? idle,
     sendReply: timeline?.sendReply ?? idle,
     discard: timeline?.discard ?? (() => undefined),
+    takeUnsent: timeline ? () => timeline.takeUnsent() : () => [],
   };
 }

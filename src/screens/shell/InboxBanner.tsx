@@ -4,14 +4,30 @@ import { useCallback, useEffect, useRef } from 'react';
 import { bannerTarget } from '../../inbox/banner';
 import { chatRoute } from '../../inbox/conversation';
 import { useInbox } from '../../inbox/store';
+import { cutUnits } from '../../inbox/text';
 import { IncomingToast, useFeedback } from '../../ui/feedback';
 
 export const GONE_TEXT = 'Esta conversación ya no existe.';
+const QUOTE_LENGTH = 60;
+
+// What the agent is told of replies that never went out because their chat was deleted.
+export function unsentText(texts: readonly string[]): string {
+  const first = cutUnits(texts[0] ?? '', QUOTE_LENGTH);
+  return texts.length === 1
+    ? `No se envió tu respuesta «${first}»: la conversación se eliminó.`
+    : `No se enviaron tus ${texts.length} respuestas («${first}»…): la conversación se eliminó.`;
+}
 
 // The inbox's current banner record, drawn by the UI kit's banner.
 export function InboxBanner() {
-  const { toast, dismissToast, conversations } = useInbox();
+  const { toast, dismissToast, conversations, unsentNotice, dismissUnsentNotice } = useInbox();
   const { snack } = useFeedback();
+
+  useEffect(() => {
+    if (!unsentNotice) return;
+    snack(unsentText(unsentNotice.texts), 'error');
+    dismissUnsentNotice();
+  }, [unsentNotice, dismissUnsentNotice, snack]);
   // Read at the tap, not when the banner was raised: the chat may have been deleted since.
   const latest = useRef({ toast, conversations });
   useEffect(() => {

@@ -117,6 +117,8 @@ test('a customer message draws its row and the badge, and nothing else', async (
       archiveConversation: async () => ({}),
       unarchiveConversation: async () => ({}),
       deleteConversation: async () => ({}),
+      getMessages: async () => ({ messages: [], hasMore: false }),
+      sendAgentMessage: async () => undefined,
     },
     notifications: {
       getPrefs: () => ({ vibrate: false }),
