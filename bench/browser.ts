@@ -22,6 +22,7 @@ import {
   type Figure,
 } from './lib';
 import {
+  CHAT_OPEN_SCRIPT,
   FIRST_ROW_SCRIPT,
   LIVE_SCRIPT,
   RENDER_COUNT_SCRIPT,
@@ -41,7 +42,7 @@ const RTT_SAMPLES = 100;
 const SEARCH_GROUPS = ['123', '48', '907', '#56', '2', 'zar', 'pedi'];
 
 // BENCH_ONLY=search,heap (say) runs some of the browser phases: renders, start, live, search,
-// heap.
+// heap, cached.
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const runs = (phase: string) => only.size === 0 || only.has(phase);
 
@@ -197,6 +198,69 @@ async function startToFirstRow(context: BrowserContext, origin: string) {
   }
   log(`  first row in the page ${round(median(dom), 1)} ms, painted ${round(median(paint), 1)} ms`);
   return median(paint);
+}
+
+// How long every API answer is held back in a cached start: one bar of signal.
+const HELD_MS = 3000;
+
+// Starts with the device's copy in place and the API's answers held back: the first cached row,
+// and a press on a chat opened before to its first cached bubble. Both should show while the API
+// is still silent; a run where they did not says so.
+async function cachedStart(context: BrowserContext, origin: string) {
+  const warm = await context.newPage();
+  await warm.goto(origin);
+  await firstRowShown(warm);
+  const top = warm.locator('[aria-label^="Chat "]').filter({ visible: true }).first();
+  const label = (await top.getAttribute('aria-label')) ?? '';
+  const number = /^Chat (\d+),/.exec(label)?.[1];
+  if (!number) throw new Error(`no chat number in "${label}"`);
+  await top.click();
+  await warm.locator('[role="article"]').first().waitFor({ timeout: 30000 });
+  // The device's copy is written off the interaction path: give it time to land.
+  await warm.waitForTimeout(1500);
+  await warm.close();
+
+  const firstRow: number[] = [];
+  const chatOpen: number[] = [];
+  for (let run = 0; run < START_RUNS; run++) {
+    const page = await context.newPage();
+    await page.addInitScript(FIRST_ROW_SCRIPT);
+    await page.addInitScript(CHAT_OPEN_SCRIPT);
+    await control(origin, 'hold', { path: '', stage: 'request' });
+    let released = false;
+    const timer = setTimeout(() => {
+      released = true;
+      void control(origin, 'release', {});
+    }, HELD_MS);
+    try {
+      await page.goto(origin);
+      const row = (await page
+        .waitForFunction('window.__firstRow.paint !== undefined && window.__firstRow', undefined, {
+          timeout: 30000,
+        })
+        .then((handle) => handle.jsonValue())) as { paint: number };
+      await page
+        .getByRole('button', { name: new RegExp(`^Chat ${number}, `) })
+        .filter({ visible: true })
+        .click();
+      const chat = (await page
+        .waitForFunction('window.__chatOpen.paint !== undefined && window.__chatOpen', undefined, {
+          timeout: 30000,
+        })
+        .then((handle) => handle.jsonValue())) as { paint: number };
+      if (released) log(`  run ${run + 1}: the chat showed only after the API answered`);
+      firstRow.push(row.paint);
+      chatOpen.push(chat.paint);
+      if (run === 0) await shot(page, 'cached-chat-api-held');
+    } finally {
+      clearTimeout(timer);
+      await control(origin, 'release', {});
+      await page.close();
+    }
+  }
+  log(`  cached first row ${firstRow.map((v) => round(v, 0)).join(', ')} ms`);
+  log(`  cached chat open ${chatOpen.map((v) => round(v, 0)).join(', ')} ms`);
+  return { firstRow: median(firstRow), chatOpen: median(chatOpen) };
 }
 
 async function liveLatency(page: Page, origin: string) {
@@ -392,6 +456,12 @@ async function measureInBrowser(origin: string, figures: Figure[]) {
     }
 
     if (runs('heap')) add('heap_10k_mb', await heapAfterLoad(context, origin), 'MB');
+
+    if (runs('cached')) {
+      const cached = await cachedStart(context, origin);
+      add('cached_start_to_first_row_ms', cached.firstRow, 'ms');
+      add('cached_chat_open_ms', cached.chatOpen, 'ms');
+    }
     await context.close();
   } finally {
     await browser.close();

@@ -199,3 +199,22 @@ export const RENDER_COUNT_SCRIPT = `(() => {
     },
   };
 })();`;
+
+// From the press on an inbox row to the first message bubble of the chat it opens, then painted,
+// on the page's clock. Armed once per page, before the press.
+export const CHAT_OPEN_SCRIPT = `(() => {
+  ${AFTER_PAINT}
+  const result = {};
+  window.__chatOpen = result;
+  document.addEventListener('pointerdown', (event) => {
+    if (result.pressed !== undefined) return;
+    result.pressed = event.timeStamp;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[role="article"]')) return;
+      observer.disconnect();
+      result.dom = performance.now() - result.pressed;
+      afterPaint((time) => { result.paint = time - result.pressed; });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, true);
+})();`;

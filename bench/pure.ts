@@ -133,6 +133,8 @@ async function storeApply(json: string): Promise<number> {
       archiveConversation: async () => ({}),
       unarchiveConversation: async () => ({}),
       deleteConversation: async () => ({}),
+      getMessages: async () => ({ messages: [], hasMore: false }),
+      sendAgentMessage: async () => undefined,
     },
     notifications: {
       getPrefs: () => ({ vibrate: false }),

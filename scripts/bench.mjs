@@ -22,6 +22,8 @@ const TARGETS = {
   // Whole components: fewer than 6 is at most 5.
   renders_per_message: 6,
   cache_write_p95_ms: 4,
+  cached_start_to_first_row_ms: 300,
+  cached_chat_open_ms: 150,
   // In the throttled browser (bench/throttled.ts).
   live_row_p95_over_floor_4x_5ps: 4,
   live_row_p95_ms_4x_burst: 100,
