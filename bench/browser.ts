@@ -406,6 +406,8 @@ async function measureInBrowser(origin: string, figures: Figure[]) {
       deviceScaleFactor: 2,
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
+      // An agent who allowed alerts: no pre-prompt sheet over what is measured.
+      permissions: ['notifications'],
     });
     await control(origin, 'ai', { enabled: false });
     log(`conversations: ${await growTenant(origin, 1000)}`);

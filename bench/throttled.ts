@@ -802,6 +802,8 @@ async function measure(origins: { app: string; bare: string; before?: string }, 
       deviceScaleFactor: 2,
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
+      // An agent who allowed alerts: no pre-prompt sheet over the rows a phase taps.
+      permissions: ['notifications'],
     });
     await control(origin, 'ai', { enabled: false });
     await growTenant(origin, 1000);
