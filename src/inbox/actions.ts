@@ -23,19 +23,17 @@ export type ConversationActions = {
 export function useConversationActions(
   options: ConversationActionsOptions = {},
 ): ConversationActions {
-  const inbox = useInbox();
+  // The operations only: a list using these draws nothing more for a change of the inbox.
+  const toggleIA = useInbox((inbox) => inbox.toggleIA);
+  const archiveInStore = useInbox((inbox) => inbox.archive);
+  const unarchiveInStore = useInbox((inbox) => inbox.unarchive);
+  const removeInStore = useInbox((inbox) => inbox.remove);
   const { confirm, snack, showActions } = useFeedback();
   // The screen's callbacks may change on every draw; the operations stay the same.
   const callbacks = useRef(options);
   useEffect(() => {
     callbacks.current = options;
   });
-  const {
-    toggleIA,
-    archive: archiveInStore,
-    unarchive: unarchiveInStore,
-    remove: removeInStore,
-  } = inbox;
 
   const setIA = useCallback(
     async (conversation: Conversation, wanted: boolean) => {

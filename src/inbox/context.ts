@@ -27,6 +27,13 @@ export function useInbox<T>(selector?: (value: InboxValue) => T): T | InboxValue
   );
 }
 
+// Reads the inbox at the moment of an event (a tap) without drawing again on every change.
+export function useInboxReader(): () => InboxValue {
+  const source = useContext(InboxContext);
+  if (!source) throw new Error('useInbox fuera de InboxProvider');
+  return source.getSnapshot;
+}
+
 const quiet = () => () => undefined;
 
 // The whole inbox for a screen that may sit hidden (a tab not shown, the list under an open

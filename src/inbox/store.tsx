@@ -12,7 +12,13 @@ import { InboxContext } from './context';
 import { InboxStore } from './InboxStore';
 import type { RealtimeClientLike } from './live';
 
-export { InboxContext, useInbox, useInboxWhileShown, type InboxSource } from './context';
+export {
+  InboxContext,
+  useInbox,
+  useInboxReader,
+  useInboxWhileShown,
+  type InboxSource,
+} from './context';
 export {
   InboxStore,
   SEEN_KEY,

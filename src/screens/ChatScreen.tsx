@@ -54,17 +54,19 @@ export function ChatScreen() {
 function ChatView({ id }: { id: string | undefined }) {
   const insets = useSafeAreaInsets();
   const isKeyboardVisible = useKeyboardState((state) => state.isVisible);
-  const { conversations, channels, loading, setActiveConversation } = useInbox();
+  // Its own row only: a message for another chat draws nothing here.
+  const conversation = useInbox((inbox) =>
+    id ? inbox.conversations.find((item) => item.id === id) : undefined,
+  );
+  const channels = useInbox((inbox) => inbox.channels);
+  const loading = useInbox((inbox) => inbox.loading);
+  const setActiveConversation = useInbox((inbox) => inbox.setActiveConversation);
   const { showActions, snack } = useFeedback();
   const { setIA, unarchive, openMenu } = useConversationActions({
     onArchived: goBack,
     onRemoved: goBack,
   });
 
-  const conversation = useMemo(
-    () => (id ? conversations.find((item) => item.id === id) : undefined),
-    [conversations, id],
-  );
   const channel = useMemo(
     () => (conversation ? channels.find((item) => item.id === conversation.channel_id) : undefined),
     [channels, conversation],

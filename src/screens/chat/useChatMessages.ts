@@ -38,7 +38,10 @@ const nothing = () => () => undefined;
 // The open chat's timeline, the inbox's one for this conversation: held while the screen shows
 // it, so replies still waiting when the agent leaves go out all the same.
 export function useChatMessages({ id, lastActivity, onReplyQueued }: Options): ChatMessages {
-  const { timelineFor, holdTimeline, markSeen, realtimeConnected } = useInbox();
+  const timelineFor = useInbox((inbox) => inbox.timelineFor);
+  const holdTimeline = useInbox((inbox) => inbox.holdTimeline);
+  const markSeen = useInbox((inbox) => inbox.markSeen);
+  const realtimeConnected = useInbox((inbox) => inbox.realtimeConnected);
   const { snack } = useFeedback();
 
   const timeline = useMemo(

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { bannerTarget } from '../../inbox/banner';
 import { chatRoute } from '../../inbox/conversation';
-import { useInbox } from '../../inbox/store';
+import { useInbox, useInboxReader } from '../../inbox/store';
 import { cutUnits } from '../../inbox/text';
 import { IncomingToast, useFeedback } from '../../ui/feedback';
 
@@ -20,7 +20,12 @@ export function unsentText(texts: readonly string[]): string {
 
 // The inbox's current banner record, drawn by the UI kit's banner.
 export function InboxBanner() {
-  const { toast, dismissToast, conversations, unsentNotice, dismissUnsentNotice } = useInbox();
+  const toast = useInbox((inbox) => inbox.toast);
+  const dismissToast = useInbox((inbox) => inbox.dismissToast);
+  const unsentNotice = useInbox((inbox) => inbox.unsentNotice);
+  const dismissUnsentNotice = useInbox((inbox) => inbox.dismissUnsentNotice);
+  // Read at the tap, not when the banner was raised: the chat may have been deleted since.
+  const readInbox = useInboxReader();
   const { snack } = useFeedback();
 
   useEffect(() => {
@@ -28,17 +33,11 @@ export function InboxBanner() {
     snack(unsentText(unsentNotice.texts), 'error');
     dismissUnsentNotice();
   }, [unsentNotice, dismissUnsentNotice, snack]);
-  // Read at the tap, not when the banner was raised: the chat may have been deleted since.
-  const latest = useRef({ toast, conversations });
-  useEffect(() => {
-    latest.current = { toast, conversations };
-  }, [toast, conversations]);
-
   const openChat = useCallback(
     (conversationId: string) => {
-      const shown = latest.current.toast;
+      const { toast: shown, conversations } = readInbox();
       const target = shown
-        ? bannerTarget({ ...shown, conversationId }, latest.current.conversations)
+        ? bannerTarget({ ...shown, conversationId }, conversations)
         : ({ kind: 'chat', conversationId } as const);
       if (target.kind === 'chat') {
         router.push(chatRoute(target.conversationId));
@@ -47,7 +46,7 @@ export function InboxBanner() {
       router.navigate('/');
       snack(GONE_TEXT, 'info');
     },
-    [snack],
+    [snack, readInbox],
   );
   return <IncomingToast toast={toast} onDismiss={dismissToast} onOpen={openChat} />;
 }

@@ -20,7 +20,7 @@ export const PRE_PROMPT_TITLE = '¿Te avisamos cuando escriba un cliente?';
 // refused for good on most phones.
 export function PermissionPrePrompt() {
   const insets = useSafeAreaInsets();
-  const { loading } = useInbox();
+  const loading = useInbox((inbox) => inbox.loading);
   const permission = usePermissionStatus();
   const [isVisible, setVisible] = useState(false);
   // Once per sign-in: the rule is looked at when the inbox first shows, not on every change.

@@ -43,10 +43,13 @@ const mockInbox = {
   toast: { id: 1, conversationId: 'c1', title: 'Lucía', body: 'Hola', channelType: 'web' } as
     object | undefined,
   dismissToast: jest.fn(),
+  unsentNotice: undefined,
+  dismissUnsentNotice: jest.fn(),
 };
 jest.mock('../../../inbox/store', () => ({
   useInbox: (select?: (inbox: typeof mockInbox) => unknown) =>
     select ? select(mockInbox) : mockInbox,
+  useInboxReader: () => () => mockInbox,
 }));
 
 const service = (

@@ -186,5 +186,14 @@ test('a customer message draws its row and the badge, and nothing else', async (
   expect(renders.get('tabs')).toBe(1);
   expect(renders.get('summary')).toBeUndefined();
   expect(renders.get('settings')).toBeUndefined();
+
+  // With another screen in front, the list under it draws nothing at all.
+  act(() => router.navigate('/ajustes'));
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  renders.clear();
+  message(5, 'Mientras tanto');
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(renders.get('inbox')).toBeUndefined();
+  expect(renders.get('settings')).toBeUndefined();
   store.dispose();
 });
