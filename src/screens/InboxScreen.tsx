@@ -110,11 +110,25 @@ export function InboxScreen() {
     return lookup;
   }, [channels]);
 
-  const { archivedCount, aiOffCount } = useMemo(() => countInbox(conversations), [conversations]);
+  // Likewise for the feed: in a burst React skips the lists between two draws instead of
+  // building each one over thousands of rows.
+  const listedConversations = useDeferredValue(conversations);
+
+  const { archivedCount, aiOffCount } = useMemo(
+    () => countInbox(listedConversations),
+    [listedConversations],
+  );
 
   const { sections, total } = useMemo(
-    () => buildInboxList({ conversations, segment, filter, searchText: listedSearch, isUnread }),
-    [conversations, segment, filter, listedSearch, isUnread],
+    () =>
+      buildInboxList({
+        conversations: listedConversations,
+        segment,
+        filter,
+        searchText: listedSearch,
+        isUnread,
+      }),
+    [listedConversations, segment, filter, listedSearch, isUnread],
   );
   const shownSections = useMemo(
     () => (isNewSearch ? leadingRows(sections, INITIAL_ROWS) : sections),
