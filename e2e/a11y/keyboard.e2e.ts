@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { AGENT, control, expect, PASSWORD, test } from '../support';
+import { AGENT, control, conversations, expect, PASSWORD, test } from '../support';
 import { focusLook, RING_COLOURS, type FocusLook } from './kit';
 
 type StoredMessage = { sender: string; content: string };
@@ -33,6 +33,15 @@ test('an agent signs in, opens the first chat and replies with the keyboard alon
     if (/\/messages\?.*before=/.test(request.url())) olderPages.push(request.url());
   });
   const stops: FocusLook[] = [];
+  // The first chat is long enough to scroll: a customer writes a dozen lines to it beforehand.
+  const first = (await conversations()).find((c) => !c.archived_at);
+  for (let line = 1; line <= 12; line++) {
+    await control('customer-message', {
+      conversation_id: first!.id,
+      content: `Línea ${line} de una consulta larga`,
+      ai_reply: false,
+    });
+  }
 
   await page.goto('/');
   await expect(page.getByText('Inicia sesión')).toBeVisible();

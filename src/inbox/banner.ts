@@ -77,7 +77,7 @@ export function toastAfterOpening(current: Toast | undefined, id: string): Toast
 export type BannerTarget = { kind: 'chat'; conversationId: string } | { kind: 'gone' };
 
 // Deleted meanwhile: the chat would open empty, so the tap leads to the inbox instead.
-export function bannerTarget(toast: Toast, conversations: Conversation[]): BannerTarget {
-  const isListed = conversations.some((item) => item.id === toast.conversationId);
-  return isListed ? { kind: 'chat', conversationId: toast.conversationId } : { kind: 'gone' };
+export function bannerTarget(conversationId: string, conversations: Conversation[]): BannerTarget {
+  const isListed = conversations.some((item) => item.id === conversationId);
+  return isListed ? { kind: 'chat', conversationId } : { kind: 'gone' };
 }

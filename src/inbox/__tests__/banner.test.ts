@@ -105,13 +105,11 @@ describe('toastAfterOpening', () => {
 });
 
 describe('bannerTarget', () => {
-  const toast = nextToast(undefined, alert('c1', 'Ana', 'Hola'), 1);
-
   test('a listed conversation opens its chat; a deleted one leads to the inbox', () => {
-    expect(bannerTarget(toast, [{ id: 'c1' } as Conversation])).toEqual({
+    expect(bannerTarget('c1', [{ id: 'c1' } as Conversation])).toEqual({
       kind: 'chat',
       conversationId: 'c1',
     });
-    expect(bannerTarget(toast, [{ id: 'c9' } as Conversation])).toEqual({ kind: 'gone' });
+    expect(bannerTarget('c1', [{ id: 'c9' } as Conversation])).toEqual({ kind: 'gone' });
   });
 });

@@ -35,10 +35,8 @@ export function InboxBanner() {
   }, [unsentNotice, dismissUnsentNotice, snack]);
   const openChat = useCallback(
     (conversationId: string) => {
-      const { toast: shown, conversations } = readInbox();
-      const target = shown
-        ? bannerTarget({ ...shown, conversationId }, conversations)
-        : ({ kind: 'chat', conversationId } as const);
+      // The banner may be gone from the store by now (a tap dismisses it first).
+      const target = bannerTarget(conversationId, readInbox().conversations);
       if (target.kind === 'chat') {
         router.push(chatRoute(target.conversationId));
         return;
