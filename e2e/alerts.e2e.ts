@@ -1,12 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
-  AGENT,
-  PASSWORD,
-  baseUrl,
   button,
   control,
   conversations,
+  deleteAsAnotherAgent,
   expect,
   field,
   shot,
@@ -328,19 +326,7 @@ test('a banner for a chat deleted meanwhile opens the inbox with a snack', async
 
   await customerWrites(gone, 'Quiero darme de baja');
   await expect(bannerButton(page)).toBeVisible();
-  // Another agent deletes it from their own phone.
-  const login = await fetch(`${baseUrl()}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: AGENT, password: PASSWORD }),
-  });
-  const { session } = (await login.json()) as { session: { access_token: string } };
-  const token = session.access_token;
-  const deleted = await fetch(`${baseUrl()}/api/agent/conversations/${gone.id}`, {
-    method: 'DELETE',
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(deleted.ok).toBe(true);
+  await deleteAsAnotherAgent(gone.id);
   await page.waitForTimeout(1200);
 
   await bannerButton(page).click();

@@ -1,12 +1,12 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
 import {
-  AGENT,
-  baseUrl,
   button,
   control,
   conversations,
+  deleteAsAnotherAgent,
   expect,
   field,
-  PASSWORD,
   shot,
   signIn,
   test,
@@ -23,7 +23,7 @@ import {
 // The app through a dead zone: a copy of the inbox on the device, and replies that wait for the
 // connection instead of failing.
 
-async function send(page: import('@playwright/test').Page, text: string) {
+async function send(page: Page, text: string) {
   await field(page, 'Mensaje').fill(text);
   await button(page, 'Enviar mensaje').click();
 }
@@ -81,16 +81,22 @@ test('a pending reply survives a reload of the page and goes out once, in order'
     .toEqual(['Primero sin señal', 'Segundo sin señal']);
 });
 
-test('a reply left pending when the agent goes back to the inbox goes out once the connection returns', async ({
-  page,
-  context,
-}) => {
+// Signs in, opens a chat and writes a reply there with the connection gone.
+async function writeOffline(page: Page, context: BrowserContext, text: string) {
   const [chat] = await plainWebChats();
   await signIn(page);
   await openChatFromInbox(page, chat);
   await context.setOffline(true);
-  await send(page, 'Enviado al volver');
+  await send(page, text);
   await expect(page.getByText('Pendiente', { exact: true })).toBeVisible();
+  return chat;
+}
+
+test('a reply left pending when the agent goes back to the inbox goes out once the connection returns', async ({
+  page,
+  context,
+}) => {
+  const chat = await writeOffline(page, context, 'Enviado al volver');
   await button(page, 'Volver a conversaciones').click();
   await expect(row(page, chat.display_number)).toBeVisible();
 
@@ -113,25 +119,8 @@ test('a pending reply is never posted to a conversation deleted meanwhile: its t
   page,
   context,
 }) => {
-  const [chat] = await plainWebChats();
-  await signIn(page);
-  await openChatFromInbox(page, chat);
-  await context.setOffline(true);
-  await send(page, 'Para un chat borrado');
-  await expect(page.getByText('Pendiente', { exact: true })).toBeVisible();
-
-  // Another agent deletes it from the web panel.
-  const login = await fetch(`${baseUrl()}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: AGENT, password: PASSWORD }),
-  });
-  const { session } = (await login.json()) as { session: { access_token: string } };
-  const deleted = await fetch(`${baseUrl()}/api/agent/conversations/${chat.id}`, {
-    method: 'DELETE',
-    headers: { Authorization: `Bearer ${session.access_token}` },
-  });
-  expect(deleted.ok).toBe(true);
+  const chat = await writeOffline(page, context, 'Para un chat borrado');
+  await deleteAsAnotherAgent(chat.id);
   const posts = `POST agent/conversations/${chat.id}/messages`;
   const before = (await control<{ requests: Record<string, number> }>('stats')).requests[posts];
 

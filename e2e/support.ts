@@ -73,6 +73,21 @@ export async function signIn(page: Page, email = AGENT, password = PASSWORD): Pr
   await expect(page.getByText('Chats', { exact: true }).first()).toBeVisible();
 }
 
+// Another agent deletes a conversation from their own device, through the service's API.
+export async function deleteAsAnotherAgent(conversationId: string): Promise<void> {
+  const login = await fetch(`${baseUrl()}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: AGENT, password: PASSWORD }),
+  });
+  const { session } = (await login.json()) as { session: { access_token: string } };
+  const deleted = await fetch(`${baseUrl()}/api/agent/conversations/${conversationId}`, {
+    method: 'DELETE',
+    headers: { Authorization: `Bearer ${session.access_token}` },
+  });
+  expect(deleted.ok).toBe(true);
+}
+
 type Fixtures = { pageErrors: string[]; answeredPrePrompt: void };
 // A fresh device gets the notifications pre-prompt after signing in; every other road starts on a
 // phone that has already answered it, so the sheet does not stand in its way.

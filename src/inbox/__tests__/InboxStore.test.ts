@@ -1,7 +1,13 @@
 import { deferred, fakeAppState, fakeRealtime, memoryStorage } from '../../../test/fakes';
 import { ApiError, OFFLINE_TEXT } from '../../api/client';
 import type { Conversation, Message } from '../../api/types';
-import { InboxStore, type InboxApi, type InboxValue, type OutboxEntry } from '../InboxStore';
+import {
+  InboxStore,
+  type InboxApi,
+  type InboxDeps,
+  type InboxValue,
+  type OutboxEntry,
+} from '../InboxStore';
 
 // The store with fakes for every collaborator, and no renderer.
 
@@ -36,6 +42,21 @@ function fakeApi(list: Conversation[]) {
       async (_id: string, _content: string): Promise<Message | undefined> => undefined,
     ),
   } satisfies InboxApi;
+}
+
+// A store on quiet fakes, for the tests that need only some of its collaborators.
+function plainStore(deps: Pick<InboxDeps, 'api' | 'realtime' | 'tenantId' | 'openCache'>) {
+  return new InboxStore({
+    notifications: {
+      getPrefs: () => ({ vibrate: true }),
+      setBadge: jest.fn(async () => {}),
+      showMessageNotification: jest.fn(async () => {}),
+    },
+    keyValue: memoryStorage(),
+    appState: fakeAppState(),
+    haptics: { success: jest.fn() },
+    ...deps,
+  });
 }
 
 function setup({
@@ -429,17 +450,9 @@ describe('the device copy', () => {
       putOutbox: jest.fn(async () => {}),
       removeOutbox: jest.fn(async () => {}),
     };
-    const store = new InboxStore({
+    const store = plainStore({
       tenantId: 't1',
       api,
-      notifications: {
-        getPrefs: () => ({ vibrate: true }),
-        setBadge: jest.fn(async () => {}),
-        showMessageNotification: jest.fn(async () => {}),
-      },
-      keyValue: memoryStorage(),
-      appState: fakeAppState(),
-      haptics: { success: jest.fn() },
       realtime: feed.client,
       openCache: async () => cache,
     });
@@ -502,19 +515,7 @@ describe('lifetime', () => {
   test('a store without a company loads nothing and follows no feed', async () => {
     const feed = fakeRealtime();
     const api = fakeApi([conversation('c1')]);
-    const store = new InboxStore({
-      tenantId: undefined,
-      api,
-      notifications: {
-        getPrefs: () => ({ vibrate: true }),
-        setBadge: jest.fn(async () => {}),
-        showMessageNotification: jest.fn(async () => {}),
-      },
-      keyValue: memoryStorage(),
-      appState: fakeAppState(),
-      haptics: { success: jest.fn() },
-      realtime: feed.client,
-    });
+    const store = plainStore({ tenantId: undefined, api, realtime: feed.client });
     store.start();
     await wait(60000);
     expect(api.getConversations).not.toHaveBeenCalled();
@@ -552,17 +553,9 @@ describe('replies that outlive their chat', () => {
       content,
       created_at: new Date(Date.now()).toISOString(),
     }));
-    const store = new InboxStore({
+    const store = plainStore({
       tenantId: 't1',
       api,
-      notifications: {
-        getPrefs: () => ({ vibrate: true }),
-        setBadge: jest.fn(async () => {}),
-        showMessageNotification: jest.fn(async () => {}),
-      },
-      keyValue: memoryStorage(),
-      appState: fakeAppState(),
-      haptics: { success: jest.fn() },
       realtime: fakeRealtime().client,
       openCache: async () => cache,
     });
