@@ -108,9 +108,7 @@ const roads: Road[] = [
 const ended: string[] = [];
 
 for (const road of roads) {
-  test(`a hung token refresh cuts short ${road.name} and keeps the session`, async ({
-    page,
-  }) => {
+  test(`a hung token refresh cuts short ${road.name} and keeps the session`, async ({ page }) => {
     await page.clock.install();
     const goneAt = await signInShortLived(page);
     // The app's early renewal reaches the backend and never comes back.

@@ -74,9 +74,7 @@ for (const action of ['Reintentar', 'Descartar'] as const) {
       await softly(
         bubble(page, 'Equipo', text),
         `the bubble of "${text}" says it waits`,
-      ).not.toHaveAccessibleName(
-        new RegExp(`^Equipo, \\d{1,2}:\\d{2}: ${escapeRegExp(text)}$`),
-      );
+      ).not.toHaveAccessibleName(new RegExp(`^Equipo, \\d{1,2}:\\d{2}: ${escapeRegExp(text)}$`));
     }
     await shot(page, `reliability-reply-held-${action.toLowerCase()}`);
 

@@ -233,7 +233,10 @@ export class InboxStore implements LiveInboxStore {
   private readonly listeners = new Set<Listener>();
   private readonly messageListeners = new Set<(message: Message) => void>();
   private readonly catchUpListeners = new Set<Listener>();
-  private readonly timelines = new Map<string, { timeline: ConversationTimeline; holders: number }>();
+  private readonly timelines = new Map<
+    string,
+    { timeline: ConversationTimeline; holders: number }
+  >();
   private unsentNotice: UnsentNotice | undefined;
   private outboxResumed = false;
   private isUnread: (conversation: Conversation) => boolean;
