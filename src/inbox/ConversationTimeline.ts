@@ -247,12 +247,13 @@ export class ConversationTimeline {
     return this.replies.some((reply) => reply.state !== 'failed');
   }
 
-  // The texts given back because the conversation was deleted, taken once.
-  takeUnsent(): string[] {
-    const texts = this.state.unsent;
-    if (texts.length > 0) this.set({ unsent: [] });
-    return texts;
-  }
+  // The texts given back because the conversation was deleted, taken once. A screen takes the
+  // ones it has shown: texts given back since stay for its next look.
+  takeUnsent = (shown: readonly string[] = this.state.unsent): string[] => {
+    const taken = this.state.unsent.slice(0, shown.length);
+    if (taken.length > 0) this.set({ unsent: this.state.unsent.slice(taken.length) });
+    return taken;
+  };
 
   // Stops listening and every timer. Replies on their way are not cancelled: they still reach
   // the inbox row when stored.

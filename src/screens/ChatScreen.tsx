@@ -103,7 +103,7 @@ function ChatView({ id }: { id: string | undefined }) {
     setComposerText((draft) => [draft.trim(), ...unsent].filter(Boolean).join('\n\n'));
   }
   useEffect(() => {
-    if (givenBack.length > 0) takeUnsent();
+    if (givenBack.length > 0) takeUnsent(givenBack);
   }, [givenBack, takeUnsent]);
   const [showJump, setShowJump] = useState(false);
   const picker = useSavedReplyPicker({

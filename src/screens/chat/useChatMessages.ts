@@ -12,8 +12,8 @@ export type ChatMessages = TimelineState & {
   loadOlder: () => Promise<void>;
   sendReply: (text: string, reuseId?: string) => Promise<void>;
   discard: (id: string) => void;
-  // The replies given back because the conversation was deleted, taken once.
-  takeUnsent: () => string[];
+  // The replies given back because the conversation was deleted, taken once they are shown.
+  takeUnsent: (shown: readonly string[]) => string[];
 };
 
 type Options = {
@@ -34,6 +34,7 @@ const NO_CHAT: TimelineState = {
 };
 const idle = async () => undefined;
 const nothing = () => () => undefined;
+const takeNothing = () => [];
 
 // The open chat's timeline, the inbox's one for this conversation: held while the screen shows
 // it, so replies still waiting when the agent leaves go out all the same.
@@ -89,6 +90,6 @@ export function useChatMessages({ id, lastActivity, onReplyQueued }: Options): C
     loadOlder: timeline?.loadOlder ?? idle,
     sendReply: timeline?.sendReply ?? idle,
     discard: timeline?.discard ?? (() => undefined),
-    takeUnsent: timeline ? () => timeline.takeUnsent() : () => [],
+    takeUnsent: timeline?.takeUnsent ?? takeNothing,
   };
 }
