@@ -1,7 +1,7 @@
 // The figures measured in Chromium against the web build and the dev backend, and the size of the
 // build's JavaScript next to a bare expo-router app built in the same run.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -15,9 +15,11 @@ import {
   log,
   median,
   percentile,
+  removeBareApp,
   root,
   round,
   workDir,
+  writeBareApp,
   writeFigures,
   type Figure,
 } from './lib';
@@ -75,40 +77,6 @@ function exportWeb(projectDir: string, outputDir: string, env: Record<string, st
       else reject(new Error(`expo export failed in ${projectDir}:\n${errors.slice(-4000)}`));
     });
   });
-}
-
-// The bare app reaches the project's packages through a link; the link goes first, so that no
-// removal can ever reach through it into the project's own node_modules.
-function removeBareApp(dir: string): void {
-  rmSync(join(dir, 'node_modules'), { force: true });
-  rmSync(dir, { recursive: true, force: true });
-}
-
-// The smallest expo-router app: one stack and one screen, on the project's installed packages.
-function writeBareApp(dir: string): void {
-  removeBareApp(dir);
-  mkdirSync(join(dir, 'app'), { recursive: true });
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({
-      name: 'bare-router',
-      version: '1.0.0',
-      private: true,
-      main: 'expo-router/entry',
-    }),
-    'app.json': JSON.stringify({
-      expo: {
-        name: 'bare',
-        slug: 'bare',
-        scheme: 'bare',
-        web: { bundler: 'metro', output: 'single' },
-        plugins: ['expo-router'],
-      },
-    }),
-    'app/_layout.tsx': `import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack />;\n}\n`,
-    'app/index.tsx': `import { Text, View } from 'react-native';\n\nexport default function Index() {\n  return (\n    <View>\n      <Text>Hola</Text>\n    </View>\n  );\n}\n`,
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }
 
 function gzipKb(outputDir: string): number {

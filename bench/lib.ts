@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -58,4 +58,38 @@ export function writeFigures(path: string, figures: readonly Figure[]): void {
 
 export function log(text: string): void {
   process.stderr.write(`${text}\n`);
+}
+
+// The bare app reaches the project's packages through a link; the link goes first, so that no
+// removal can ever reach through it into the project's own node_modules.
+export function removeBareApp(dir: string): void {
+  rmSync(join(dir, 'node_modules'), { force: true });
+  rmSync(dir, { recursive: true, force: true });
+}
+
+// The smallest expo-router app: one stack and one screen, on the project's installed packages.
+export function writeBareApp(dir: string): void {
+  removeBareApp(dir);
+  mkdirSync(join(dir, 'app'), { recursive: true });
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({
+      name: 'bare-router',
+      version: '1.0.0',
+      private: true,
+      main: 'expo-router/entry',
+    }),
+    'app.json': JSON.stringify({
+      expo: {
+        name: 'bare',
+        slug: 'bare',
+        scheme: 'bare',
+        web: { bundler: 'metro', output: 'single' },
+        plugins: ['expo-router'],
+      },
+    }),
+    'app/_layout.tsx': `import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack />;\n}\n`,
+    'app/index.tsx': `import { Text, View } from 'react-native';\n\nexport default function Index() {\n  return (\n    <View>\n      <Text>Hola</Text>\n    </View>\n  );\n}\n`,
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }

@@ -11,7 +11,6 @@ import {
   rmSync,
   statSync,
   symlinkSync,
-  writeFileSync,
 } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { connect } from 'node:net';
@@ -29,7 +28,18 @@ import {
 import { DEFAULT_ANON_KEY, startDevBackend } from '../dev-backend/src/server';
 import { SEED_IDS } from '../dev-backend/src/seed';
 import { chromiumPath } from '../scripts/tooling.cjs';
-import { freePort, log, median, percentile, root, round, workDir, writeFigures } from './lib';
+import {
+  freePort,
+  log,
+  median,
+  percentile,
+  removeBareApp,
+  root,
+  round,
+  workDir,
+  writeBareApp,
+  writeFigures,
+} from './lib';
 import { FIRST_ROW_SCRIPT, LIVE_SCRIPT, SEARCH_SCRIPT } from './pageScripts';
 import { isProfiling, startProfile, stopProfile } from './profile';
 import {
@@ -225,11 +235,6 @@ function serveBuild(
       );
     });
   });
-}
-
-function removeBareApp(dir: string): void {
-  rmSync(join(dir, 'node_modules'), { force: true });
-  rmSync(dir, { recursive: true, force: true });
 }
 
 async function control<T>(origin: string, path: string, body?: unknown): Promise<T> {
@@ -838,32 +843,6 @@ async function measure(origins: { app: string; bare: string; before?: string }, 
   } finally {
     await browser.close();
   }
-}
-
-function writeBareApp(dir: string): void {
-  removeBareApp(dir);
-  mkdirSync(join(dir, 'app'), { recursive: true });
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({
-      name: 'bare-router',
-      version: '1.0.0',
-      private: true,
-      main: 'expo-router/entry',
-    }),
-    'app.json': JSON.stringify({
-      expo: {
-        name: 'bare',
-        slug: 'bare',
-        scheme: 'bare',
-        web: { bundler: 'metro', output: 'single' },
-        plugins: ['expo-router'],
-      },
-    }),
-    'app/_layout.tsx': `import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack />;\n}\n`,
-    'app/index.tsx': `import { Text, View } from 'react-native';\n\nexport default function Index() {\n  return (\n    <View>\n      <Text>Hola</Text>\n    </View>\n  );\n}\n`,
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }
 
 main().catch((error: unknown) => {
