@@ -44,7 +44,7 @@ const RTT_SAMPLES = 100;
 const SEARCH_GROUPS = ['123', '48', '907', '#56', '2', 'zar', 'pedi'];
 
 // BENCH_ONLY=search,heap (say) runs some of the browser phases: renders, start, live, search,
-// heap, cached.
+// heap, cached, huge (100,000 conversations).
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const runs = (phase: string) => only.size === 0 || only.has(phase);
 
@@ -147,11 +147,20 @@ async function liveShown(page: Page): Promise<void> {
     .waitFor({ timeout: 30000 });
 }
 
-async function startToFirstRow(context: BrowserContext, origin: string) {
+// The device's copy of the inbox lives in IndexedDB; the session, in local storage, stays.
+async function dropDeviceCopy(page: Page, origin: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'indexeddb' });
+  await cdp.detach();
+}
+
+// A start from the network, as on a new phone or after a sign-in: no device copy to draw first.
+async function startToFirstRow(context: BrowserContext, origin: string, runs = START_RUNS) {
   const dom: number[] = [];
   const paint: number[] = [];
-  for (let run = 0; run < START_RUNS; run++) {
+  for (let run = 0; run < runs; run++) {
     const page = await context.newPage();
+    await dropDeviceCopy(page, origin);
     await page.addInitScript(FIRST_ROW_SCRIPT);
     await page.goto(origin);
     const times = await page.waitForFunction(
@@ -332,7 +341,11 @@ async function searchKeystrokes(page: Page) {
   return { dom, paint };
 }
 
-async function heapAfterLoad(context: BrowserContext, origin: string): Promise<number> {
+async function heapAfterLoad(
+  context: BrowserContext,
+  origin: string,
+  size: string,
+): Promise<number> {
   const sizes: number[] = [];
   for (let run = 0; run < HEAP_RUNS; run++) {
     const page = await context.newPage();
@@ -340,7 +353,7 @@ async function heapAfterLoad(context: BrowserContext, origin: string): Promise<n
     await firstRowShown(page);
     await liveShown(page);
     await page.waitForTimeout(1500);
-    if (run === 0) await shot(page, 'inbox-10k-heap');
+    if (run === 0) await shot(page, `inbox-${size}-heap`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
@@ -425,12 +438,18 @@ async function measureInBrowser(origin: string, figures: Figure[]) {
       await big.close();
     }
 
-    if (runs('heap')) add('heap_10k_mb', await heapAfterLoad(context, origin), 'MB');
+    if (runs('heap')) add('heap_10k_mb', await heapAfterLoad(context, origin, '10k'), 'MB');
 
     if (runs('cached')) {
       const cached = await cachedStart(context, origin);
       add('cached_start_to_first_row_ms', cached.firstRow, 'ms');
       add('cached_chat_open_ms', cached.chatOpen, 'ms');
+    }
+
+    if (runs('huge')) {
+      log(`conversations: ${await growTenant(origin, 100000)}`);
+      add('start_to_first_row_100k_ms', await startToFirstRow(context, origin, 3), 'ms');
+      add('heap_100k_mb', await heapAfterLoad(context, origin, '100k'), 'MB');
     }
     await context.close();
   } finally {

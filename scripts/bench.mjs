@@ -17,7 +17,12 @@ const TARGETS = {
   start_to_first_row_ms: 1500,
   search_keystroke_browser_ms: 50,
   bundle_ratio_vs_bare: 1.6,
+  // The Hermes bundles against a bare expo-router app's (bench/nativeBundles.mjs).
+  bundle_android_ratio_vs_bare: 1.5,
+  bundle_ios_ratio_vs_bare: 1.5,
   heap_10k_mb: 80,
+  heap_100k_mb: 90,
+  start_to_first_row_100k_ms: 2000,
   store_apply_10k_ms: 2,
   // Whole components: fewer than 6 is at most 5.
   renders_per_message: 6,

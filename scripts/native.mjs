@@ -26,14 +26,14 @@ function firstError(output) {
     .join('\n');
 }
 
-// Exports the platform's Hermes bundle offline into `outputDir`. Resolves with the bundle size, or
-// with the first error when it does not build.
-export function exportNativeBundle(platform, { outputDir, cacheDir }) {
+// Exports the Hermes bundle of `projectDir` (this app by default) offline into `outputDir`.
+// Resolves with the bundle size, or with the first error when it does not build.
+export function exportNativeBundle(platform, { outputDir, cacheDir, projectDir = root }) {
   rmSync(outputDir, { recursive: true, force: true });
   mkdirSync(cacheDir, { recursive: true });
   return new Promise((resolve) => {
     const child = spawn(expoBin, ['export', '--platform', platform, '--output-dir', outputDir], {
-      cwd: root,
+      cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
