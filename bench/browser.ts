@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../scripts/tooling.cjs';
+import { startProfile, stopProfile } from './profile';
 
 import { DEFAULT_ANON_KEY, startDevBackend } from '../dev-backend/src/server';
 import {
@@ -155,19 +156,29 @@ async function dropDeviceCopy(page: Page, origin: string): Promise<void> {
 }
 
 // A start from the network, as on a new phone or after a sign-in: no device copy to draw first.
-async function startToFirstRow(context: BrowserContext, origin: string, runs = START_RUNS) {
+async function startToFirstRow(
+  context: BrowserContext,
+  origin: string,
+  { runs = START_RUNS, label = '' } = {},
+) {
   const dom: number[] = [];
   const paint: number[] = [];
   for (let run = 0; run < runs; run++) {
     const page = await context.newPage();
     await dropDeviceCopy(page, origin);
     await page.addInitScript(FIRST_ROW_SCRIPT);
+    const cdp = run === runs - 1 ? await context.newCDPSession(page) : undefined;
+    if (cdp) await startProfile(cdp);
     await page.goto(origin);
     const times = await page.waitForFunction(
       'window.__firstRow.paint !== undefined && window.__firstRow',
       undefined,
       { timeout: 30000 },
     );
+    if (cdp) {
+      await stopProfile(cdp, `a start from the network${label}`);
+      await cdp.detach();
+    }
     const value = (await times.jsonValue()) as { dom: number; paint: number };
     dom.push(value.dom);
     paint.push(value.paint);
@@ -448,7 +459,7 @@ async function measureInBrowser(origin: string, figures: Figure[]) {
 
     if (runs('huge')) {
       log(`conversations: ${await growTenant(origin, 100000)}`);
-      add('start_to_first_row_100k_ms', await startToFirstRow(context, origin, 3), 'ms');
+      add('start_to_first_row_100k_ms', await startToFirstRow(context, origin, { runs: 3, label: ', 100k' }), 'ms');
       add('heap_100k_mb', await heapAfterLoad(context, origin, '100k'), 'MB');
     }
     await context.close();
