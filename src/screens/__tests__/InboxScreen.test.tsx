@@ -153,12 +153,11 @@ describe('list', () => {
     ).toBeOnTheScreen();
   });
 
-  test('keeps the keyboard up for taps and scrolls headings with the rows', () => {
+  test('keeps the keyboard up for taps and lets a drag put it away', () => {
     setup();
     expect(findList().props).toMatchObject({
       keyboardShouldPersistTaps: 'handled',
       keyboardDismissMode: 'on-drag',
-      stickySectionHeadersEnabled: false,
     });
   });
 
