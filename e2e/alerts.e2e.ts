@@ -397,12 +397,7 @@ test('channels recover after a failed first load; Facebook and Messenger are two
   await signIn(page);
   await expect(page.getByText(/^En vivo/)).toBeVisible();
   // The chats are there meanwhile, each in its type's colour; there are no channel chips.
-  await expect(
-    page
-      .getByRole('button', { name: /^Chat \d+, / })
-      .filter({ visible: true })
-      .first(),
-  ).toBeVisible();
+  await expect(row(page, 1)).toBeVisible();
   await expect(button(page, 'Facebook')).toHaveCount(0);
 
   await page.getByRole('tab', { name: /Resumen/ }).click();

@@ -62,50 +62,18 @@ function row(page: Page, n: number) {
   return page.getByRole('button', { name: new RegExp(`^Chat ${n}, `) }).filter({ visible: true });
 }
 
-// Headings and rows top to bottom, read as an agent reads them: the list draws only what is near
-// the screen, so it is scrolled from its top to its end and each newly drawn item noted.
+// Headings and rows in the order they are drawn.
 async function listedSequence(page: Page): Promise<(string | number)[]> {
-  const found = await page.evaluate(async () => {
-    const shown = (element: Element) => element.getClientRects().length > 0;
-    const read = () =>
-      Array.from(
-        document.querySelectorAll('[role="heading"], [role="button"][aria-label^="Chat "]'),
-      )
-        .filter(shown)
-        .map((element) => {
-          const label = element.getAttribute('aria-label') ?? '';
-          const number = /^Chat (\d+), /.exec(label);
-          return number ? Number(number[1]) : (element.textContent ?? '');
-        });
-    const settle = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50)));
-    const first = Array.from(
-      document.querySelectorAll('[role="button"][aria-label^="Chat "]'),
-    ).find(shown);
-    let scroller = first?.parentElement ?? null;
-    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) {
-      scroller = scroller.parentElement;
-    }
-    if (!scroller) return read();
-    const sequence: (string | number)[] = [];
-    const seen = new Set<string | number>();
-    scroller.scrollTop = 0;
-    await settle();
-    for (;;) {
-      for (const item of read()) {
-        if (!seen.has(item)) {
-          seen.add(item);
-          sequence.push(item);
-        }
-      }
-      const before = scroller.scrollTop;
-      scroller.scrollTop = before + scroller.clientHeight / 2;
-      await settle();
-      if (scroller.scrollTop === before) break;
-    }
-    scroller.scrollTop = 0;
-    await settle();
-    return sequence;
-  });
+  const found = await page
+    .locator('[role="heading"], [role="button"][aria-label^="Chat "]')
+    .filter({ visible: true })
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        const label = element.getAttribute('aria-label') ?? '';
+        const number = /^Chat (\d+), /.exec(label);
+        return number ? Number(number[1]) : (element.textContent ?? '');
+      }),
+    );
   return found.filter((item) => item !== 'Chats');
 }
 

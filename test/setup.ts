@@ -11,18 +11,6 @@ jest.mock('react-native-safe-area-context', () => {
   const readFrame = mock.useSafeAreaFrame.getMockImplementation();
   return { ...mock, useSafeAreaInsets: () => readInsets(), useSafeAreaFrame: () => readFrame() };
 });
-// The recycling list measures its cells natively, which a test has no layout for: as the library's
-// own test setup does, the list gets a phone-sized window and each cell a size.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const screen = { x: 0, y: 0, width: 400, height: 900 };
-  return {
-    ...actual,
-    measureParentSize: () => screen,
-    measureFirstChildLayout: () => screen,
-    measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 100 }),
-  };
-});
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -8,19 +8,6 @@ export type InboxSegment = 'active' | 'archived';
 export type InboxFilter = 'all' | 'unread' | 'aiOff' | (string & {});
 
 export type InboxSection = { title: DayBucket; data: Conversation[] };
-// What the inbox list draws, in order: each day's heading, then its rows.
-export type InboxEntry = Conversation | InboxSection;
-
-export const isHeading = (entry: InboxEntry): entry is InboxSection => 'title' in entry;
-
-export function listEntries(sections: readonly InboxSection[]): InboxEntry[] {
-  const entries: InboxEntry[] = [];
-  for (const section of sections) {
-    entries.push(section);
-    for (const conversation of section.data) entries.push(conversation);
-  }
-  return entries;
-}
 
 export type InboxListInput = {
   conversations: readonly Conversation[];

@@ -8,8 +8,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  RefreshControl,
+  SectionList,
+  type SectionListRenderItemInfo,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Conversation } from '../api/types';
@@ -18,10 +24,7 @@ import { channelColor, channelLabel, chatRoute } from '../inbox/conversation';
 import {
   buildInboxList,
   countInbox,
-  type InboxEntry,
-  isHeading,
   leadingRows,
-  listEntries,
   type InboxFilter,
   type InboxSection,
   type InboxSegment,
@@ -35,12 +38,8 @@ import { type Chip, InboxHeader } from './inbox/InboxHeader';
 import { InboxStateView } from './inbox/InboxStateView';
 import { listKeyboardDismissMode } from './inbox/keyboardDismissMode';
 
-const keyExtractor = (entry: InboxEntry) => (isHeading(entry) ? `day-${entry.title}` : entry.id);
-const itemType = (entry: InboxEntry) => (isHeading(entry) ? 'day' : 'row');
+const keyExtractor = (conversation: Conversation) => conversation.id;
 const INITIAL_ROWS = 14;
-// A row that moves to the top shows there, as in any inbox, instead of the list holding the rows
-// on screen in place below the fold.
-const NO_ANCHOR = { disabled: true };
 
 function SectionHeading({ section }: { section: InboxSection }) {
   return (
@@ -50,15 +49,11 @@ function SectionHeading({ section }: { section: InboxSection }) {
   );
 }
 
-// Between two rows only: a heading has its own space above it.
-function Separator({
-  leadingItem,
-  trailingItem,
-}: {
-  leadingItem: InboxEntry;
-  trailingItem?: InboxEntry;
-}) {
-  if (isHeading(leadingItem) || !trailingItem || isHeading(trailingItem)) return null;
+const renderSectionHeader = ({ section }: { section: InboxSection }) => (
+  <SectionHeading section={section} />
+);
+
+function Separator() {
   return <View style={styles.separator} />;
 }
 
@@ -194,21 +189,16 @@ export function InboxScreen() {
     void refresh();
   }, [refresh]);
 
-  const entries = useMemo(() => listEntries(shownSections), [shownSections]);
-
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<InboxEntry>) =>
-      isHeading(item) ? (
-        <SectionHeading section={item} />
-      ) : (
-        <ConversationRow
-          conversation={item}
-          channelColor={item.channel_id ? colorByChannel.get(item.channel_id) : undefined}
-          unread={isUnread(item)}
-          onPress={openChat}
-          onLongPress={openMenuFor}
-        />
-      ),
+    ({ item }: SectionListRenderItemInfo<Conversation, InboxSection>) => (
+      <ConversationRow
+        conversation={item}
+        channelColor={item.channel_id ? colorByChannel.get(item.channel_id) : undefined}
+        unread={isUnread(item)}
+        onPress={openChat}
+        onLongPress={openMenuFor}
+      />
+    ),
     [colorByChannel, isUnread, openChat, openMenuFor],
   );
 
@@ -216,13 +206,15 @@ export function InboxScreen() {
 
   return (
     <View style={styles.screen} role="main">
-      <FlashList
-        data={entries}
+      <SectionList
+        sections={shownSections}
         keyExtractor={keyExtractor}
-        getItemType={itemType}
         renderItem={renderItem}
+        renderSectionHeader={renderSectionHeader}
         ItemSeparatorComponent={Separator}
-        maintainVisibleContentPosition={NO_ANCHOR}
+        stickySectionHeadersEnabled={false}
+        initialNumToRender={INITIAL_ROWS}
+        windowSize={9}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={listKeyboardDismissMode}
         contentContainerStyle={contentStyle}

@@ -153,11 +153,12 @@ describe('list', () => {
     ).toBeOnTheScreen();
   });
 
-  test('keeps the keyboard up for taps and lets a drag put it away', () => {
+  test('keeps the keyboard up for taps and scrolls headings with the rows', () => {
     setup();
     expect(findList().props).toMatchObject({
       keyboardShouldPersistTaps: 'handled',
       keyboardDismissMode: 'on-drag',
+      stickySectionHeadersEnabled: false,
     });
   });
 
