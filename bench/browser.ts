@@ -220,13 +220,16 @@ async function cachedStart(context: BrowserContext, origin: string) {
       released = true;
       void control(origin, 'release', {});
     }, HELD_MS);
+    const cdp = run === START_RUNS - 1 ? await context.newCDPSession(page) : undefined;
     try {
+      if (cdp) await startProfile(cdp);
       await page.goto(origin);
       const row = (await page
         .waitForFunction('window.__firstRow.paint !== undefined && window.__firstRow', undefined, {
           timeout: 30000,
         })
         .then((handle) => handle.jsonValue())) as { paint: number };
+      if (cdp) await stopProfile(cdp, 'a start from the device copy, API held');
       await page
         .getByRole('button', { name: new RegExp(`^Chat ${number}, `) })
         .filter({ visible: true })
@@ -243,6 +246,7 @@ async function cachedStart(context: BrowserContext, origin: string) {
     } finally {
       clearTimeout(timer);
       await control(origin, 'release', {});
+      await cdp?.detach();
       await page.close();
     }
   }
@@ -459,7 +463,11 @@ async function measureInBrowser(origin: string, figures: Figure[]) {
 
     if (runs('huge')) {
       log(`conversations: ${await growTenant(origin, 100000)}`);
-      add('start_to_first_row_100k_ms', await startToFirstRow(context, origin, { runs: 3, label: ', 100k' }), 'ms');
+      add(
+        'start_to_first_row_100k_ms',
+        await startToFirstRow(context, origin, { runs: 3, label: ', 100k' }),
+        'ms',
+      );
       add('heap_100k_mb', await heapAfterLoad(context, origin, '100k'), 'MB');
     }
     await context.close();
