@@ -150,6 +150,13 @@ const NEW_MESSAGE = 'Mensaje nuevo';
 // Announced messages are remembered per conversation; a long shift must not grow it for ever.
 const ANNOUNCED_LIMIT = 2000;
 
+// Screens draw at most once a frame, so feed rows are handed to them at that pace. A hidden page or
+// an app in the background has no frames: its rows wait, and the snapshot read meanwhile is fresh.
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 16);
+};
+
 function parseSeen(text: string | null): SeenMap | undefined {
   const value = parseObject(text);
   if (!value) return undefined;
@@ -243,6 +250,10 @@ export class InboxStore implements LiveInboxStore {
   private unreadCount = 0;
   private badge: number | undefined;
   private snapshot: InboxValue | undefined;
+  private feedDepth = 0;
+  private feedDirty = false;
+  private frameTaken = false;
+  private changedInFrame = false;
   private readonly operations: InboxOperations;
 
   constructor(private readonly deps: InboxDeps) {
@@ -392,7 +403,48 @@ export class InboxStore implements LiveInboxStore {
 
   private changed(): void {
     this.snapshot = undefined;
+    if (this.feedDepth > 0) {
+      this.feedDirty = true;
+      return;
+    }
+    // This snapshot carries whatever feed rows were waiting for the next frame.
+    this.changedInFrame = false;
+    this.emit();
+  }
+
+  private emit(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  // Everything one feed row changes goes out as one snapshot. The first row in a frame reaches
+  // the screens at once; rows after it in the same frame wait for the next one and go out
+  // together, so a burst is drawn at most once a frame and a lone message is never held.
+  private asFeedRow<T>(apply: () => T): T {
+    this.feedDepth += 1;
+    try {
+      return apply();
+    } finally {
+      this.feedDepth -= 1;
+      if (this.feedDepth === 0 && this.feedDirty) {
+        this.feedDirty = false;
+        this.feedChanged();
+      }
+    }
+  }
+
+  private feedChanged(): void {
+    if (this.frameTaken) {
+      this.changedInFrame = true;
+      return;
+    }
+    this.frameTaken = true;
+    nextFrame(() => {
+      this.frameTaken = false;
+      if (!this.changedInFrame) return;
+      this.changedInFrame = false;
+      this.feedChanged();
+    });
+    this.emit();
   }
 
   // A new list: its index and its unread count are made again.
@@ -534,11 +586,17 @@ export class InboxStore implements LiveInboxStore {
   // --- the feed
 
   applyConversationRow(id: string, row: JsonObject): void {
-    const found = this.find(id);
-    if (found) this.replaceAt(found.index, applyConversationUpdate(found.conversation, row));
+    this.asFeedRow(() => {
+      const found = this.find(id);
+      if (found) this.replaceAt(found.index, applyConversationUpdate(found.conversation, row));
+    });
   }
 
   applyMessageRow(row: JsonObject & { conversation_id: string }): boolean {
+    return this.asFeedRow(() => this.applyMessage(row));
+  }
+
+  private applyMessage(row: JsonObject & { conversation_id: string }): boolean {
     for (const listener of [...this.messageListeners]) listener(row as unknown as Message);
     const found = this.find(row.conversation_id);
     const createdAt = stringField(row, 'created_at');

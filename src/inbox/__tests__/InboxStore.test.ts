@@ -202,6 +202,43 @@ describe('work proportional to the change', () => {
 });
 
 describe('the feed', () => {
+  test('rows in one frame go out as one snapshot; a lone row and a tap are never held', async () => {
+    const { store, feed, snapshots, list } = setup({
+      list: [conversation('c1'), conversation('c2'), conversation('c3')],
+    });
+    await wait(20);
+    // The store keeps its own order; the screen sorts.
+    const text = () => list().map((c) => c.last_message?.content);
+    const sent = (id: string, content: string) =>
+      feed.emit('messages', 'INSERT', messageRow({ id: `m-${id}`, conversation_id: id, content }));
+
+    // The first row of the frame goes out at once, with its banner.
+    const before = snapshots.length;
+    sent('c1', 'uno');
+    expect(snapshots).toHaveLength(before + 1);
+    expect(snapshots.at(-1)!.toast?.body).toBe('uno');
+    // The rest of the burst waits for the next frame, and goes out together.
+    sent('c2', 'dos');
+    sent('c3', 'tres');
+    expect(snapshots).toHaveLength(before + 1);
+    await wait(16);
+    expect(snapshots).toHaveLength(before + 2);
+    expect(text()).toEqual(['uno', 'dos', 'tres']);
+    // A frame with nothing waiting sends nothing; a row after a quiet frame is not held.
+    await wait(16);
+    expect(snapshots).toHaveLength(before + 2);
+    sent('c1', 'cuatro');
+    expect(snapshots).toHaveLength(before + 3);
+
+    // The agent's own change goes out at once and carries the rows waiting for the frame.
+    sent('c2', 'cinco');
+    store.getSnapshot().markSeen('c2');
+    expect(snapshots).toHaveLength(before + 4);
+    expect(snapshots.at(-1)!.conversations[1].last_message?.content).toBe('cinco');
+    await wait(16);
+    expect(snapshots).toHaveLength(before + 4);
+  });
+
   test('subscribes to the tenant only after presenting the token; dispose removes it', async () => {
     const { store, feed } = setup();
     expect(feed.client.setAuth).toHaveBeenCalled();

@@ -388,6 +388,8 @@ describe('alerts', () => {
     // While it is shown the banner takes the next message in place.
     jest.mocked(getPrefs).mockReturnValue({ notifications: true, vibrate: false });
     act(() => emitMessage(customer('m2', 'c1', 'x'.repeat(300))));
+    // It came in the first one's frame, so it shows with the next frame.
+    await settle(16);
     expect(result.current.toast).toMatchObject({
       id: 1,
       title: '2 mensajes nuevos de Chat 7',
