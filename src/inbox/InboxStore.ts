@@ -150,8 +150,7 @@ const NEW_MESSAGE = 'Mensaje nuevo';
 // Announced messages are remembered per conversation; a long shift must not grow it for ever.
 const ANNOUNCED_LIMIT = 2000;
 
-// Screens draw at most once a frame, so feed rows are handed to them at that pace. A hidden page or
-// an app in the background has no frames: its rows wait, and the snapshot read meanwhile is fresh.
+// Screens draw at most once a frame, so feed rows are handed to them at that pace.
 const nextFrame = (run: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
   else setTimeout(run, 16);
@@ -307,6 +306,11 @@ export class InboxStore implements LiveInboxStore {
     this.stopAppState = this.deps.appState.addListener((next) => {
       const previous = this.foreground;
       this.foreground = next;
+      // Rows waiting for a frame that will not come while hidden go out now.
+      if (!this.isForeground() && this.changedInFrame) {
+        this.changedInFrame = false;
+        this.emit();
+      }
       this.live?.onAppStateChange(previous, next);
     });
     if (!this.seenLoaded) void this.loadSeen(this.generation);
@@ -433,6 +437,13 @@ export class InboxStore implements LiveInboxStore {
   }
 
   private feedChanged(): void {
+    // Out of sight there are no frames to wait for and nothing is drawn: rows go out as they
+    // come, so nothing is left waiting for the app to come back.
+    if (!this.isForeground()) {
+      this.changedInFrame = false;
+      this.emit();
+      return;
+    }
     if (this.frameTaken) {
       this.changedInFrame = true;
       return;

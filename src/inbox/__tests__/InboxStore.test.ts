@@ -239,6 +239,26 @@ describe('the feed', () => {
     expect(snapshots).toHaveLength(before + 4);
   });
 
+  test('out of sight each row goes out at once, and rows left waiting go when the app leaves', async () => {
+    const { feed, appState, snapshots } = setup({ list: [conversation('c1'), conversation('c2')] });
+    await wait(20);
+    const sent = (id: string, content: string) =>
+      feed.emit('messages', 'INSERT', messageRow({ id: `m-${id}`, conversation_id: id, content }));
+    const latest = (id: string) =>
+      snapshots.at(-1)!.conversations.find((c) => c.id === id)?.last_message?.content;
+
+    sent('c1', 'uno');
+    sent('c2', 'dos');
+    expect(latest('c2')).not.toBe('dos');
+    // No frame comes to a hidden page or an app in the background.
+    appState.emit('background');
+    expect(latest('c2')).toBe('dos');
+    sent('c1', 'tres');
+    expect(latest('c1')).toBe('tres');
+    sent('c2', 'cuatro');
+    expect(latest('c2')).toBe('cuatro');
+  });
+
   test('subscribes to the tenant only after presenting the token; dispose removes it', async () => {
     const { store, feed } = setup();
     expect(feed.client.setAuth).toHaveBeenCalled();
