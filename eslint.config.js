@@ -13,6 +13,10 @@ module.exports = defineConfig([
       'bench/.work/*',
       'coverage/*',
       '.tmp/*',
+      '.tools/*',
+      // Written by expo-router for the type-check.
+      '.expo/*',
+      'expo-env.d.ts',
     ],
   },
   {

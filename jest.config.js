@@ -8,6 +8,9 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|standard-navigation|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|react-native-keyboard-controller|react-native-reanimated|react-native-worklets)',
 ];
 const testPathIgnorePatterns = ['/node_modules/', '/e2e/', '/dist/', '/dist-.*/', '/bench/'];
+// Builds, prebuilt projects and the fetched Node carry package.json files of their own, which the
+// module map would take for a second copy of this package.
+const modulePathIgnorePatterns = ['<rootDir>/.tmp/', '<rootDir>/.tools/', '<rootDir>/dist'];
 const unitTests = (suffix) => [`<rootDir>/src/**/__tests__/**/*${suffix}.test.ts?(x)`];
 
 function unit(platform, testMatch, extra = {}) {
@@ -17,6 +20,7 @@ function unit(platform, testMatch, extra = {}) {
     setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
     testMatch,
     testPathIgnorePatterns,
+    modulePathIgnorePatterns,
     transformIgnorePatterns,
     ...extra,
   };
@@ -47,6 +51,7 @@ module.exports = {
         '<rootDir>/dev-backend/**/__tests__/**/*.test.ts',
       ],
       testPathIgnorePatterns,
+      modulePathIgnorePatterns,
       transformIgnorePatterns,
     },
   ],

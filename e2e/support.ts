@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export const PASSWORD = 'demo1234';
 export const AGENT = 'agente@demo.test';
@@ -54,15 +54,18 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
 
-// Earlier stack screens stay in the page under the current one; only the visible one counts.
+// Earlier stack screens stay in the page under the current one, and tabs not shown stay drawn
+// under the shown one, made inert; only what the agent can reach counts.
+function reachable(page: Page, locator: Locator): Locator {
+  return locator.filter({ visible: true }).and(page.locator(':not([inert], [inert] *)'));
+}
+
 export function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+  return reachable(page, page.getByLabel(label, { exact: true }));
 }
 
 export function button(page: Page, name: string | RegExp) {
-  return page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true });
+  return reachable(page, page.getByRole('button', { name, exact: typeof name === 'string' }));
 }
 
 export async function signIn(page: Page, email = AGENT, password = PASSWORD): Promise<void> {

@@ -5,7 +5,11 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// Measures the tree as installed: unlike `npm test`, it never installs anything.
+import { runUnderFloor } from './node-floor.mjs';
+
+runUnderFloor();
+
+// Measures the tree as installed: unlike `npm test`, it never installs the dependencies.
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // Upper bounds; the other figures are context for these.

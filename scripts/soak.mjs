@@ -13,7 +13,10 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { runUnderFloor } from './node-floor.mjs';
 import { buildWeb, chromiumPath, freePort, root } from './tooling.cjs';
+
+runUnderFloor();
 
 const AGENT = 'agente@demo.test';
 const PASSWORD = 'demo1234';

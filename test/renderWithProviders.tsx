@@ -93,7 +93,7 @@ export type ProviderOptions = Omit<RenderOptions, 'wrapper'> & {
 
 // Renders inside the same outer providers as the app (safe area, inbox when given, feedback).
 // The auth store belongs between the safe area and the inbox once screens need it.
-export function renderWithProviders(
+export async function renderWithProviders(
   ui: ReactElement,
   { inbox, metrics = testMetrics, ...options }: ProviderOptions = {},
 ) {
@@ -131,12 +131,12 @@ export function renderWithProviders(
     );
   }
 
-  const result = render(ui, { ...options, wrapper: Providers });
+  const result = await render(ui, { ...options, wrapper: Providers });
   return {
     ...result,
     // Replaces the provided inbox value, as the store does when its state changes.
-    setInbox(next: InboxValue) {
-      act(() => source?.set(next));
+    async setInbox(next: InboxValue) {
+      await act(() => source?.set(next));
     },
   };
 }

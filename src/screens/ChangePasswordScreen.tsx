@@ -1,7 +1,7 @@
 import Ionicons from '../ui/icons/Ionicons';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextInputInstance, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { changeOwnPassword } from '../api/auth';
@@ -31,8 +31,8 @@ function close() {
 export function ChangePasswordScreen() {
   const insets = useSafeAreaInsets();
   const { snack } = useFeedback();
-  const nextRef = useRef<TextInput>(null);
-  const repeatedRef = useRef<TextInput>(null);
+  const nextRef = useRef<TextInputInstance>(null);
+  const repeatedRef = useRef<TextInputInstance>(null);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeated, setRepeated] = useState('');

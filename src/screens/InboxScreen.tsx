@@ -240,7 +240,7 @@ export function InboxScreen() {
             />
           </View>
         }
-        ListFooterComponent={total > 0 ? Footer : null}
+        ListFooterComponent={total > 0 ? Footer : undefined}
         ListEmptyComponent={
           <InboxStateView
             loading={loading}

@@ -33,7 +33,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await realtime.supabase.removeAllChannels();
-  realtime.supabase.disconnect();
+  await realtime.supabase.disconnect();
   session.resetSessionForTests();
   await backend.close();
 });
@@ -46,15 +46,15 @@ beforeEach(async () => {
   secureStorage.data.clear();
 });
 
-function renderAuth() {
+async function renderAuth() {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <auth.AuthProvider>{children}</auth.AuthProvider>
   );
-  return renderHook(() => auth.useAuth(), { wrapper });
+  return await renderHook(() => auth.useAuth(), { wrapper });
 }
 
 async function signIn(email = 'agente@demo.test') {
-  const hook = renderAuth();
+  const hook = await renderAuth();
   await eventually(() => hook.result.current.status === 'signedOut');
   await act(() => hook.result.current.login(email, 'demo1234'));
   return hook;
@@ -65,26 +65,26 @@ test('signs in, and a restart finds the saved session and the profile', async ()
   expect(first.result.current.user).toMatchObject({ email: 'agente@demo.test', role: 'agent' });
   const tenantId = first.result.current.user?.tenant_id;
   expect(tenantId).toBeTruthy();
-  first.unmount();
+  await first.unmount();
 
   // A new process: nothing in memory, the secure store as it was.
   session.resetSessionForTests();
-  const second = renderAuth();
+  const second = await renderAuth();
   await eventually(() => second.result.current.status === 'signedIn');
   expect(second.result.current.user?.tenant_id).toBe(tenantId);
   const stats = await control('stats');
   expect((stats.requests as Record<string, number>)['GET auth/me']).toBe(1);
-  second.unmount();
+  await second.unmount();
 });
 
 test('a wrong password is refused in Spanish and nothing is stored', async () => {
-  const hook = renderAuth();
+  const hook = await renderAuth();
   await eventually(() => hook.result.current.status === 'signedOut');
   await expect(hook.result.current.login('agente@demo.test', 'nope')).rejects.toThrow(
     'Correo o contraseña incorrectos.',
   );
   expect(session.getAccessToken()).toBeUndefined();
-  hook.unmount();
+  await hook.unmount();
 });
 
 test('an expired access token is renewed once, silently, and the call succeeds', async () => {
@@ -100,7 +100,7 @@ test('an expired access token is renewed once, silently, and the call succeeds',
   expect(conversations.length).toBeGreaterThan(0);
   expect((await control('stats')).refresh_calls).toBe(1);
   expect(hook.result.current.status).toBe('signedIn');
-  hook.unmount();
+  await hook.unmount();
 });
 
 test('a refresh token the backend rejects signs out with the expiry notice', async () => {
@@ -111,7 +111,7 @@ test('a refresh token the backend rejects signs out with the expiry notice', asy
   await expect(agent.getChannels()).rejects.toThrow('Tu sesión venció. Vuelve a iniciar sesión.');
   await eventually(() => hook.result.current.expired);
   expect(hook.result.current.status).toBe('signedOut');
-  hook.unmount();
+  await hook.unmount();
 });
 
 describe('realtime feed', () => {
@@ -190,6 +190,6 @@ describe('realtime feed', () => {
       ai_reply: false,
     });
     await eventually(() => changes.find((c) => c.row.content === 'sigo aquí'));
-    hook.unmount();
+    await hook.unmount();
   }, 30000);
 });

@@ -45,7 +45,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.realtime.supabase.removeAllChannels();
-  app.realtime.supabase.disconnect();
+  await app.realtime.supabase.disconnect();
   app.session.resetSessionForTests();
   await backend.close();
 });
@@ -65,7 +65,7 @@ async function signedInInbox() {
       <app.store.InboxProvider>{children}</app.store.InboxProvider>
     </app.auth.AuthProvider>
   );
-  const hook = renderHook(() => ({ auth: app.auth.useAuth(), inbox: app.store.useInbox() }), {
+  const hook = await renderHook(() => ({ auth: app.auth.useAuth(), inbox: app.store.useInbox() }), {
     wrapper,
   });
   await eventually(() => hook.result.current.auth.status === 'signedOut');
@@ -97,7 +97,7 @@ test('a customer message reaches the list at once and raises one banner', async 
   // The reload that follows each change must not announce it again.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   expect(hook.result.current.inbox.toast?.id).toBe(1);
-  hook.unmount();
+  await hook.unmount();
 }, 30000);
 
 test('with the feed down it polls every 10 s, then reconnects by itself and catches up', async () => {
@@ -133,5 +133,5 @@ test('with the feed down it polls every 10 s, then reconnects by itself and catc
   });
   // Nothing dismissed the first banner here, so the message joins it: two messages, not three.
   expect(hook.result.current.inbox.toast).toMatchObject({ id: 1, count: 2 });
-  hook.unmount();
+  await hook.unmount();
 }, 60000);

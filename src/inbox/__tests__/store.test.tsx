@@ -78,7 +78,7 @@ async function start(
   if (seen) storage.data.set('plv_seen_v1', JSON.stringify(seen));
   api.getChannels.mockResolvedValue([{ id: 'ch1', type: 'whatsapp' }]);
   api.getConversations.mockResolvedValue(list);
-  const hook = renderHook(() => useInbox(), { wrapper });
+  const hook = await renderHook(() => useInbox(), { wrapper });
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
   });
@@ -131,7 +131,7 @@ describe('enabling', () => {
     expect(result.current.channels).toHaveLength(1);
 
     mockAuth.current = { status: 'signedOut', user: undefined };
-    rerender({});
+    await rerender({});
     await settle();
     expect(result.current).toMatchObject({ conversations: [], channels: [], loading: false });
     expect(setBadge).toHaveBeenLastCalledWith(0);
@@ -156,7 +156,7 @@ describe('enabling', () => {
     mockAuth.current = { status: 'signedIn', user: AGENT };
     api.getChannels.mockRejectedValue(new Error('Error del servidor'));
     api.getConversations.mockResolvedValue([conversation('c1')]);
-    const { result } = renderHook(() => useInbox(), { wrapper });
+    const { result } = await renderHook(() => useInbox(), { wrapper });
     await settle();
     expect(result.current).toMatchObject({ channels: [], channelsMissing: true, error: undefined });
     expect(result.current.conversations).toHaveLength(1);
@@ -178,9 +178,9 @@ describe('enabling', () => {
     mockAuth.current = { status: 'signedIn', user: AGENT };
     api.getChannels.mockResolvedValue([]);
     api.getConversations.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const { result, rerender } = renderHook(() => useInbox(), { wrapper });
+    const { result, rerender } = await renderHook(() => useInbox(), { wrapper });
     mockAuth.current = { status: 'signedOut', user: undefined };
-    rerender({});
+    await rerender({});
     await act(async () => answer([conversation('c1')]));
     expect(result.current.conversations).toEqual([]);
   });
@@ -244,20 +244,20 @@ describe('unread', () => {
     const { result } = await start([c], { seen: { __baseline: minutesAgo(60) } });
     expect(result.current.unreadCount).toBe(1);
 
-    act(() => result.current.markSeen('c1', minutesAgo(5)));
+    await act(() => result.current.markSeen('c1', minutesAgo(5)));
     expect(result.current.unreadCount).toBe(0);
     expect(JSON.parse(storage.data.get('plv_seen_v1')!)).toEqual({
       __baseline: minutesAgo(60),
       c1: minutesAgo(5),
     });
     storage.setItem.mockClear();
-    act(() => result.current.markSeen('c1', minutesAgo(10)));
-    act(() => result.current.markSeen('c1', minutesAgo(5)));
+    await act(() => result.current.markSeen('c1', minutesAgo(10)));
+    await act(() => result.current.markSeen('c1', minutesAgo(5)));
     expect(storage.setItem).not.toHaveBeenCalled();
-    act(() => result.current.markSeen('c2'));
+    await act(() => result.current.markSeen('c2'));
     expect(JSON.parse(storage.data.get('plv_seen_v1')!).c2).toBe(NOW.toISOString());
 
-    act(() => result.current.setActiveConversation('c9'));
+    await act(() => result.current.setActiveConversation('c9'));
     expect(
       result.current.isUnread(
         conversation('c9', { last_message: { sender: 'visitor', created_at: minutesAgo(1) } }),
@@ -280,7 +280,7 @@ describe('mutations', () => {
     let fail!: (error: Error) => void;
     api.toggleIA.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
     let outcome!: Promise<void>;
-    act(() => {
+    await act(() => {
       outcome = result.current.toggleIA('c1', false);
     });
     expect(result.current.conversations[0].ia_active).toBe(false);
@@ -328,7 +328,7 @@ describe('mutations', () => {
 
   test('applyOwnMessage makes the reply the last message', async () => {
     const { result } = await start([conversation('c1')]);
-    act(() =>
+    await act(() =>
       result.current.applyOwnMessage({
         id: 'm9',
         conversation_id: 'c1',
@@ -375,7 +375,7 @@ describe('alerts', () => {
 
   test('in front: banners numbered 1 then 2, with vibration when allowed', async () => {
     const { result } = await start([conversation('c1', { display_number: 7 })]);
-    act(() => emitMessage(customer('m1', 'c1', 'Tengo una duda &amp; otra')));
+    await act(() => emitMessage(customer('m1', 'c1', 'Tengo una duda &amp; otra')));
     expect(result.current.toast).toMatchObject({
       id: 1,
       conversationId: 'c1',
@@ -387,7 +387,7 @@ describe('alerts', () => {
 
     // While it is shown the banner takes the next message in place.
     jest.mocked(getPrefs).mockReturnValue({ notifications: true, vibrate: false });
-    act(() => emitMessage(customer('m2', 'c1', 'x'.repeat(300))));
+    await act(() => emitMessage(customer('m2', 'c1', 'x'.repeat(300))));
     // It came in the first one's frame, so it shows with the next frame.
     await settle(16);
     expect(result.current.toast).toMatchObject({
@@ -398,24 +398,24 @@ describe('alerts', () => {
     expect(haptics.success).toHaveBeenCalledTimes(1);
     expect(showMessageNotification).not.toHaveBeenCalled();
 
-    act(() => result.current.setActiveConversation('c2'));
+    await act(() => result.current.setActiveConversation('c2'));
     expect(result.current.toast?.id).toBe(1);
-    act(() => result.current.setActiveConversation('c1'));
+    await act(() => result.current.setActiveConversation('c1'));
     expect(result.current.toast).toBeUndefined();
 
-    act(() => result.current.setActiveConversation(undefined));
-    act(() => emitMessage(customer('m3', 'c1', 'Otra vez')));
+    await act(() => result.current.setActiveConversation(undefined));
+    await act(() => emitMessage(customer('m3', 'c1', 'Otra vez')));
     expect(result.current.toast).toMatchObject({ id: 2, title: 'Chat 7', count: 1 });
   });
 
   test('the open chat raises nothing in front, and a notification in the background', async () => {
     const { result } = await start([conversation('c1')]);
-    act(() => result.current.setActiveConversation('c1'));
-    act(() => emitMessage(customer('m1', 'c1')));
+    await act(() => result.current.setActiveConversation('c1'));
+    await act(() => emitMessage(customer('m1', 'c1')));
     expect(result.current.toast).toBeUndefined();
 
-    act(() => appState.emit('background'));
-    act(() => emitMessage(customer('m2', 'c1', '')));
+    await act(() => appState.emit('background'));
+    await act(() => emitMessage(customer('m2', 'c1', '')));
     expect(showMessageNotification).toHaveBeenCalledWith({
       conversationId: 'c1',
       title: 'Chat 1',
@@ -426,7 +426,7 @@ describe('alerts', () => {
 
   test('a body is never cut in half of a character', async () => {
     const { result } = await start([conversation('c1')]);
-    act(() => emitMessage(customer('m1', 'c1', `${'a'.repeat(139)}😀 fin`)));
+    await act(() => emitMessage(customer('m1', 'c1', `${'a'.repeat(139)}😀 fin`)));
     expect(result.current.toast?.body).toBe('a'.repeat(139));
   });
 
@@ -465,7 +465,7 @@ describe('alerts', () => {
     api.getConversations.mockReturnValueOnce(stale.promise);
     api.archiveConversation.mockResolvedValue({});
     await act(() => result.current.archive('c2'));
-    act(() => emitMessage(customer('m1', 'c1', 'Llegó durante la recarga')));
+    await act(() => emitMessage(customer('m1', 'c1', 'Llegó durante la recarga')));
     await act(async () => {
       stale.resolve([conversation('c1'), conversation('c2', { archived_at: minutesAgo(0) })]);
       await jest.advanceTimersByTimeAsync(0);
@@ -504,7 +504,7 @@ describe('alerts', () => {
 
   test('a customer message announced by the feed is not announced again by the reload', async () => {
     const { result } = await start([conversation('c1')]);
-    act(() => emitMessage(customer('m1', 'c-new')));
+    await act(() => emitMessage(customer('m1', 'c-new')));
     expect(result.current.toast?.id).toBe(1);
     api.getConversations.mockResolvedValueOnce([
       conversation('c1'),
@@ -516,7 +516,7 @@ describe('alerts', () => {
   });
 });
 
-test('useInbox outside its provider names the problem', () => {
+test('useInbox outside its provider names the problem', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  expect(() => renderHook(() => useInbox())).toThrow('useInbox fuera de InboxProvider');
+  await expect(renderHook(() => useInbox())).rejects.toThrow('useInbox fuera de InboxProvider');
 });

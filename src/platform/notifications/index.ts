@@ -1,4 +1,9 @@
 import * as Notifications from 'expo-notifications';
+import {
+  AndroidImportance,
+  AndroidNotificationVisibility,
+  IosAuthorizationStatus,
+} from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type { NotificationResponse, NotificationService, PermissionState } from './types';
@@ -7,8 +12,8 @@ function toPermission(status: Notifications.NotificationPermissionsStatus): Perm
   const iosStatus = status.ios?.status;
   // Provisional (quiet delivery) still lets the app post, so asking again would be pointless.
   const isProvisional =
-    iosStatus === Notifications.IosAuthorizationStatus.PROVISIONAL ||
-    iosStatus === Notifications.IosAuthorizationStatus.EPHEMERAL;
+    iosStatus === IosAuthorizationStatus.PROVISIONAL ||
+    iosStatus === IosAuthorizationStatus.EPHEMERAL;
   return { granted: status.granted || isProvisional, canAskAgain: status.canAskAgain };
 }
 
@@ -37,10 +42,10 @@ export const notificationService: NotificationService = {
     await Notifications.setNotificationChannelAsync(settings.id, {
       name: settings.name,
       description: settings.description,
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       vibrationPattern: settings.vibrationPattern,
       lightColor: settings.lightColor,
-      lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+      lockscreenVisibility: AndroidNotificationVisibility.PRIVATE,
       showBadge: settings.showBadge,
     });
   },

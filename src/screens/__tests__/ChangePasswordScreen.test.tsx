@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { TextInput } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native';
 
+import { startEvent } from '../../../test/events';
 import { deferred } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { changeOwnPassword } from '../../api/auth';
@@ -22,16 +23,21 @@ jest.mock('expo-router', () => ({
 
 const change = jest.mocked(changeOwnPassword);
 
-function fill(current: string, next: string, repeated: string) {
-  fireEvent.changeText(screen.getByLabelText('Contraseña actual'), current);
-  fireEvent.changeText(screen.getByLabelText('Contraseña nueva'), next);
-  fireEvent.changeText(screen.getByLabelText('Repite la contraseña nueva'), repeated);
+async function fill(current: string, next: string, repeated: string) {
+  await fireEvent.changeText(screen.getByLabelText('Contraseña actual'), current);
+  await fireEvent.changeText(screen.getByLabelText('Contraseña nueva'), next);
+  await fireEvent.changeText(screen.getByLabelText('Repite la contraseña nueva'), repeated);
 }
 
 async function save() {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar contraseña' }));
-  });
+  await fireEvent.press(screen.getByRole('button', { name: 'Guardar contraseña' }));
+}
+
+// For a request the test holds open: hands back the press, to be awaited once it is let go.
+async function startSave() {
+  return startEvent(() =>
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar contraseña' })),
+  );
 }
 
 beforeEach(() => {
@@ -71,8 +77,8 @@ describe('ChangePasswordScreen checks', () => {
       'La contraseña nueva debe ser distinta de la actual.',
     ],
   ])('%s is refused with its text and sends nothing', async (_, current, next, repeated, text) => {
-    renderWithProviders(<ChangePasswordScreen />);
-    fill(current, next, repeated);
+    await renderWithProviders(<ChangePasswordScreen />);
+    await fill(current, next, repeated);
     await save();
 
     expect(screen.getByRole('alert')).toHaveTextContent(text);
@@ -83,8 +89,8 @@ describe('ChangePasswordScreen checks', () => {
     ['exactly 8 characters', ' actual ', '12345678'],
     ['8 UTF-16 units in 4 emoji', 'actual', '😀😀😀😀'],
   ])('a new password of %s is sent exactly as typed', async (_, current, next) => {
-    renderWithProviders(<ChangePasswordScreen />);
-    fill(current, next, next);
+    await renderWithProviders(<ChangePasswordScreen />);
+    await fill(current, next, next);
     await save();
 
     expect(change).toHaveBeenCalledWith(current, next);
@@ -93,8 +99,8 @@ describe('ChangePasswordScreen checks', () => {
 
 describe('ChangePasswordScreen request', () => {
   test('a success shows the snack for its full time and closes the modal', async () => {
-    renderWithProviders(<ChangePasswordScreen />);
-    fill('actual-123', 'nueva-1234', 'nueva-1234');
+    await renderWithProviders(<ChangePasswordScreen />);
+    await fill('actual-123', 'nueva-1234', 'nueva-1234');
     await save();
 
     expect(router.back).toHaveBeenCalledTimes(1);
@@ -108,14 +114,15 @@ describe('ChangePasswordScreen request', () => {
   test('a wrong current password stays on screen with the server text', async () => {
     const pending = deferred<never>();
     change.mockReturnValueOnce(pending.promise);
-    renderWithProviders(<ChangePasswordScreen />);
-    fill('equivocada', 'nueva-1234', 'nueva-1234');
-    await save();
+    await renderWithProviders(<ChangePasswordScreen />);
+    await fill('equivocada', 'nueva-1234', 'nueva-1234');
+    const { settled } = await startSave();
     expect(screen.getByRole('button', { name: 'Guardar contraseña' })).toBeBusy();
 
     await act(async () =>
       pending.reject(new ApiError('La contraseña actual no es correcta.', 401)),
     );
+    await settled;
 
     expect(screen.getByRole('alert')).toHaveTextContent('La contraseña actual no es correcta.');
     expect(screen.getByRole('button', { name: 'Guardar contraseña' })).not.toBeBusy();
@@ -126,44 +133,43 @@ describe('ChangePasswordScreen request', () => {
 
   test('a failure without a message shows the fallback, cleared by the next attempt', async () => {
     change.mockRejectedValueOnce(new ApiError(''));
-    renderWithProviders(<ChangePasswordScreen />);
-    fill('actual-123', 'nueva-1234', 'nueva-1234');
+    await renderWithProviders(<ChangePasswordScreen />);
+    await fill('actual-123', 'nueva-1234', 'nueva-1234');
     await save();
     expect(screen.getByRole('alert')).toHaveTextContent('No se pudo cambiar la contraseña.');
 
     const pending = deferred<Record<string, never>>();
     change.mockReturnValueOnce(pending.promise);
-    await save();
+    const { settled } = await startSave();
     expect(screen.queryByRole('alert')).toBeNull();
     await save();
     expect(change).toHaveBeenCalledTimes(2);
     await act(async () => pending.resolve({}));
+    await settled;
   });
 });
 
 describe('ChangePasswordScreen keyboard and close', () => {
   test('"next" walks the three fields and "done" on the last submits', async () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus');
-    renderWithProviders(<ChangePasswordScreen />);
-    fill('actual-123', 'nueva-1234', 'nueva-1234');
+    await renderWithProviders(<ChangePasswordScreen />);
+    await fill('actual-123', 'nueva-1234', 'nueva-1234');
     const focusedLabel = () =>
-      (focus.mock.contexts.at(-1) as TextInput).props.accessibilityLabel as string;
+      (focus.mock.contexts.at(-1) as { props: TextInputProps }).props.accessibilityLabel;
 
-    fireEvent(screen.getByLabelText('Contraseña actual'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('Contraseña actual'), 'submitEditing');
     expect(focusedLabel()).toBe('Contraseña nueva');
-    fireEvent(screen.getByLabelText('Contraseña nueva'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('Contraseña nueva'), 'submitEditing');
     expect(focusedLabel()).toBe('Repite la contraseña nueva');
 
     expect(screen.getByLabelText('Repite la contraseña nueva')).toHaveProp('returnKeyType', 'done');
-    await act(async () => {
-      fireEvent(screen.getByLabelText('Repite la contraseña nueva'), 'submitEditing');
-    });
+    await fireEvent(screen.getByLabelText('Repite la contraseña nueva'), 'submitEditing');
     expect(change).toHaveBeenCalledWith('actual-123', 'nueva-1234');
     focus.mockRestore();
   });
 
-  test('the fields hide their text and carry the password autofill hints', () => {
-    renderWithProviders(<ChangePasswordScreen />);
+  test('the fields hide their text and carry the password autofill hints', async () => {
+    await renderWithProviders(<ChangePasswordScreen />);
     expect(screen.getByLabelText('Contraseña actual').props).toMatchObject({
       secureTextEntry: true,
       autoComplete: 'current-password',
@@ -176,10 +182,10 @@ describe('ChangePasswordScreen keyboard and close', () => {
     expect(screen.getAllByRole('button', { name: 'Mostrar contraseña' })).toHaveLength(3);
   });
 
-  test('"Cerrar" closes the modal without sending', () => {
-    renderWithProviders(<ChangePasswordScreen />);
-    fill('actual-123', 'nueva-1234', 'nueva-1234');
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+  test('"Cerrar" closes the modal without sending', async () => {
+    await renderWithProviders(<ChangePasswordScreen />);
+    await fill('actual-123', 'nueva-1234', 'nueva-1234');
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(router.back).toHaveBeenCalledTimes(1);
     expect(change).not.toHaveBeenCalled();
   });

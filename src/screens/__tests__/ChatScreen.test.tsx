@@ -87,14 +87,14 @@ function feed() {
         listeners.delete(listener);
       };
     }),
-    emit(record: Partial<Message>) {
-      act(() => [...listeners].forEach((listener) => listener(record as Message)));
+    async emit(record: Partial<Message>) {
+      await act(() => [...listeners].forEach((listener) => listener(record as Message)));
     },
     count: () => listeners.size,
   };
 }
 
-const wait = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+const wait = async (ms = 0) => await act(() => jest.advanceTimersByTimeAsync(ms));
 // The action sheet runs the chosen action once it has slid away.
 const SHEET_EXIT = 200;
 
@@ -106,7 +106,7 @@ async function renderChat(inbox: Partial<InboxValue> = {}) {
     subscribeMessages: live.subscribeMessages,
     ...inbox,
   });
-  const view = renderWithProviders(<ChatScreen />, { inbox: store });
+  const view = await renderWithProviders(<ChatScreen />, { inbox: store });
   await wait();
   return { ...view, store, live };
 }
@@ -120,18 +120,18 @@ const composer = () => screen.getByLabelText('Mensaje');
 const sendButton = () => screen.getByRole('button', { name: 'Enviar mensaje' });
 
 async function type(text: string) {
-  fireEvent.changeText(composer(), text);
+  await fireEvent.changeText(composer(), text);
   await wait();
 }
 
 async function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
+  await fireEvent.press(screen.getByRole('button', { name }));
   await wait(SHEET_EXIT);
 }
 
 async function send(text: string) {
   await type(text);
-  fireEvent.press(sendButton());
+  await fireEvent.press(sendButton());
   await wait();
 }
 
@@ -156,7 +156,7 @@ describe('header', () => {
     expect(pill).toBeChecked();
     expect(within(pill).getByText('IA')).toBeTruthy();
 
-    fireEvent.press(pill);
+    await fireEvent.press(pill);
     await wait();
     expect(screen.getByText('Apagar la IA')).toBeTruthy();
     await press('Sí, apagar la IA');
@@ -169,17 +169,17 @@ describe('header', () => {
     const pill = screen.getByRole('switch', { name: 'Activar la IA en esta conversación' });
     expect(pill).not.toBeChecked();
     expect(within(pill).getByText('Tú')).toBeTruthy();
-    fireEvent.press(pill);
+    await fireEvent.press(pill);
     await wait();
     expect(store.toggleIA).toHaveBeenCalledWith('c1', true);
   });
 
   test('back goes back one screen; the menu is the conversation menu', async () => {
     await renderChat();
-    fireEvent.press(screen.getByRole('button', { name: 'Volver a conversaciones' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Volver a conversaciones' }));
     expect(router.back).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Más opciones' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Más opciones' }));
     await wait();
     // The sheet is titled like the header.
     expect(screen.getAllByRole('header', { name: 'Chat 12' })).toHaveLength(2);
@@ -190,7 +190,7 @@ describe('header', () => {
 
   test('archiving from the menu goes back once it has succeeded', async () => {
     const { store } = await renderChat();
-    fireEvent.press(screen.getByRole('button', { name: 'Más opciones' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Más opciones' }));
     await wait();
     await press('Archivar');
     await press('Sí, archivar');
@@ -221,7 +221,7 @@ describe('conversation states', () => {
     await send('Buenas');
     expect(mockedSend).toHaveBeenCalledWith('c1', 'Buenas');
 
-    setInbox({ ...store, loading: false });
+    await setInbox({ ...store, loading: false });
     expect(screen.getByText('Esta conversación ya no está')).toBeTruthy();
   });
 
@@ -244,14 +244,14 @@ describe('conversation states', () => {
     await type('Una respuesta');
     expect(sendButton()).toBeEnabled();
 
-    setInbox({ ...store, conversations: [conversation({ archived_at: ago(HOUR) })] });
+    await setInbox({ ...store, conversations: [conversation({ archived_at: ago(HOUR) })] });
     expect(screen.getByText('Sitio web · Archivada')).toBeTruthy();
     expect(screen.queryByRole('switch')).toBeNull();
     expect(screen.getByText('Esta conversación está archivada.')).toBeTruthy();
     expect(composer().props.editable).toBe(false);
     expect(sendButton()).toBeDisabled();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Desarchivar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Desarchivar' }));
     await wait();
     expect(store.unarchive).toHaveBeenCalledWith('c1');
     expect(router.back).not.toHaveBeenCalled();
@@ -268,7 +268,7 @@ describe('conversation states', () => {
 
     const later = deferred<ReturnType<typeof page>>();
     mockedGetMessages.mockReturnValueOnce(later.promise);
-    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await wait();
     expect(screen.getByLabelText('Cargando mensajes')).toBeTruthy();
     later.resolve(page([message('m1', { content: 'Hola' })]));
@@ -325,7 +325,7 @@ describe('notice bar', () => {
     await press('Sí, apagar la IA');
     expect(store.toggleIA).toHaveBeenLastCalledWith('c1', false);
 
-    setInbox({ ...store, conversations: [conversation({ ia_active: false })] });
+    await setInbox({ ...store, conversations: [conversation({ ia_active: false })] });
     await press('Activar IA');
     expect(store.toggleIA).toHaveBeenLastCalledWith('c1', true);
   });
@@ -352,7 +352,7 @@ describe('composer', () => {
     const { setInbox, store } = await renderChat();
     expect(composer().props.placeholder).toBe('Responder (la IA sigue activa)');
     expect(composer().props.maxLength).toBe(4000);
-    setInbox({ ...store, conversations: [conversation({ ia_active: false })] });
+    await setInbox({ ...store, conversations: [conversation({ ia_active: false })] });
     expect(composer().props.placeholder).toBe('Escribe tu mensaje…');
   });
 
@@ -366,7 +366,8 @@ describe('composer', () => {
         (selector as (state: { isVisible: boolean }) => unknown)({ isVisible }),
       );
     await renderChat();
-    const row = composer().parent?.parent;
+    // The row the input sits in.
+    const row = composer().parent;
     expect(StyleSheet.flatten(row?.props.style).paddingBottom).toBe(gap);
   });
 });
@@ -433,12 +434,14 @@ describe('sending a reply', () => {
     mockedSend.mockRejectedValueOnce(new ApiError('Error del servidor', 400));
     const { live } = await renderChat();
     await send('Primero');
-    live.emit(message('m5', { content: 'Otra pregunta', created_at: ago(-30000) }));
+    await live.emit(message('m5', { content: 'Otra pregunta', created_at: ago(-30000) }));
     expect(whoSaid(bubbles()[0])).toMatch(/^Cliente: Otra pregunta/);
 
     await wait(30000);
     mockedSend.mockRejectedValueOnce(new ApiError('Error del servidor', 400));
-    fireEvent.press(screen.getByRole('button', { name: 'No se envió. Toca para reintentar' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'No se envió. Toca para reintentar' }),
+    );
     await wait();
     expect(screen.getByRole('header', { name: 'El mensaje no se envió' })).toBeTruthy();
     await press('Reintentar');
@@ -455,7 +458,7 @@ describe('sending a reply', () => {
     mockedSend.mockRejectedValueOnce(new ApiError('Sin conexión'));
     await renderChat();
     await send('Borrador');
-    fireEvent.press(bubbleOf('Borrador'));
+    await fireEvent.press(bubbleOf('Borrador'));
     await wait();
     await press('Descartar');
     expect(bubbles()).toEqual([]);
@@ -467,7 +470,7 @@ describe('sending a reply', () => {
     mockedSend.mockReturnValue(answer.promise);
     const { store, unmount } = await renderChat();
     await send('Ya lo reviso');
-    unmount();
+    await unmount();
     answer.resolve(stored);
     await wait();
     expect(store.applyOwnMessage).toHaveBeenCalledWith(stored);
@@ -478,10 +481,10 @@ describe('sending a reply', () => {
 describe('live records', () => {
   test('another conversation is ignored; a record of this one is merged in', async () => {
     const { live } = await renderChat();
-    live.emit(message('x1', { conversation_id: 'c2', content: 'De otro chat' }));
+    await live.emit(message('x1', { conversation_id: 'c2', content: 'De otro chat' }));
     expect(screen.queryByText('De otro chat')).toBeNull();
 
-    live.emit(message('m1', { content: 'Hola, ¿hay stock?' }));
+    await live.emit(message('m1', { content: 'Hola, ¿hay stock?' }));
     expect(bubbles()).toEqual([`Cliente, ${formatTime(ago(10 * MINUTE))}: Hola, ¿hay stock?`]);
     expect(mockedGetMessages).toHaveBeenCalledTimes(1);
   });
@@ -492,7 +495,7 @@ describe('live records', () => {
   ])('a record %s starts a quiet reload', async (_, record) => {
     const { live } = await renderChat();
     mockedGetMessages.mockResolvedValueOnce(page([message('m1', { content: 'Hola' })]));
-    live.emit(record);
+    await live.emit(record);
     expect(screen.queryByLabelText('Cargando mensajes')).toBeNull();
     await wait();
     expect(mockedGetMessages).toHaveBeenCalledTimes(2);
@@ -505,7 +508,7 @@ describe('live records', () => {
     const { live } = await renderChat();
     await send('Ya lo reviso');
     const record = message('m9', { sender: 'agent', content: 'Ya lo reviso', created_at: ago(0) });
-    live.emit(record);
+    await live.emit(record);
     expect(bubbles()).toHaveLength(1);
     expect(iconsIn(bubbleOf('Ya lo reviso')).map((icon) => icon.name)).toEqual(['checkmark']);
 
@@ -528,8 +531,12 @@ describe('live records', () => {
     mockedSend.mockReturnValue(answer.promise);
     const { live } = await renderChat();
     await send('Vale');
-    live.emit(message('m8', { sender: 'agent', content: 'Vale', created_at: ago(2 * MINUTE) }));
-    live.emit(message('m7', { sender: 'agent', content: 'Otra cosa', created_at: ago(MINUTE) }));
+    await live.emit(
+      message('m8', { sender: 'agent', content: 'Vale', created_at: ago(2 * MINUTE) }),
+    );
+    await live.emit(
+      message('m7', { sender: 'agent', content: 'Otra cosa', created_at: ago(MINUTE) }),
+    );
     // Newest first.
     expect(bubbles().map(whoSaid)).toEqual(['Equipo: Vale', 'Equipo: Otra cosa', 'Equipo: Vale']);
 
@@ -549,7 +556,7 @@ describe('live records', () => {
     const { live } = await renderChat();
     await send('En camino');
     mockedGetMessages.mockResolvedValueOnce(page([message('m2', { created_at: ago(MINUTE) })]));
-    live.emit({ id: 'm2', conversation_id: 'c1' });
+    await live.emit({ id: 'm2', conversation_id: 'c1' });
     await wait();
     expect(bubbles().map(whoSaid)).toEqual([
       'Equipo: En camino',
@@ -561,7 +568,7 @@ describe('live records', () => {
   test('the subscription ends with the screen', async () => {
     const { live, unmount } = await renderChat();
     expect(live.count()).toBe(1);
-    unmount();
+    await unmount();
     expect(live.count()).toBe(0);
   });
 });
@@ -577,7 +584,7 @@ describe('polling', () => {
     await wait(10000);
     expect(mockedGetMessages).toHaveBeenCalledTimes(3);
 
-    setInbox({ ...store, realtimeConnected: true });
+    await setInbox({ ...store, realtimeConnected: true });
     await wait(30000);
     expect(mockedGetMessages).toHaveBeenCalledTimes(3);
   });
@@ -589,8 +596,8 @@ describe('polling', () => {
 
     mockedGetMessages.mockClear();
     const down = await renderChat({ realtimeConnected: false });
-    unmount();
-    down.unmount();
+    await unmount();
+    await down.unmount();
     await wait(30000);
     expect(mockedGetMessages).toHaveBeenCalledTimes(1);
   });
@@ -599,7 +606,7 @@ describe('polling', () => {
 describe('older pages', () => {
   const list = () => screen.getByTestId('chat-timeline');
   const reachTop = async () => {
-    fireEvent(list(), 'endReached');
+    await fireEvent(list(), 'endReached');
     await wait();
   };
 
@@ -644,7 +651,7 @@ describe('older pages', () => {
       older.resolve(page([message('m1', { created_at: oldest })], true));
       for (let i = 0; i < 5; i += 1) await Promise.resolve();
       // Still inside one act(): the list with the new page has not been drawn yet.
-      fireEvent(list(), 'endReached');
+      await fireEvent(list(), 'endReached');
     });
     expect(mockedGetMessages).toHaveBeenLastCalledWith('c1', { limit: 50, before: oldest });
   });
@@ -679,20 +686,20 @@ describe('older pages', () => {
     mockedGetMessages.mockResolvedValueOnce(page([message('m4')]));
     const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await renderChat();
-    const scroll = (y: number) =>
-      fireEvent.scroll(list(), {
+    const scroll = async (y: number) =>
+      await fireEvent.scroll(list(), {
         nativeEvent: {
           contentOffset: { x: 0, y },
           contentSize: { width: 390, height: 4000 },
           layoutMeasurement: { width: 390, height: 600 },
         },
       });
-    scroll(600);
+    await scroll(600);
     expect(screen.queryByRole('button', { name: 'Ir a los mensajes recientes' })).toBeNull();
-    scroll(601);
-    fireEvent.press(screen.getByRole('button', { name: 'Ir a los mensajes recientes' }));
+    await scroll(601);
+    await fireEvent.press(screen.getByRole('button', { name: 'Ir a los mensajes recientes' }));
     expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true });
-    scroll(200);
+    await scroll(200);
     expect(screen.queryByRole('button', { name: 'Ir a los mensajes recientes' })).toBeNull();
     scrollTo.mockRestore();
   });
@@ -703,7 +710,7 @@ describe('focus and seen', () => {
     const { store, unmount } = await renderChat();
     expect(store.setActiveConversation).toHaveBeenCalledWith('c1');
     expect(dismissConversationNotification).toHaveBeenCalledWith('c1');
-    unmount();
+    await unmount();
     expect(store.setActiveConversation).toHaveBeenLastCalledWith(undefined);
   });
 
@@ -713,7 +720,7 @@ describe('focus and seen', () => {
     );
     const { store, live } = await renderChat();
     expect(store.markSeen).toHaveBeenLastCalledWith('c1', ago(MINUTE));
-    live.emit(message('m3', { created_at: ago(0) }));
+    await live.emit(message('m3', { created_at: ago(0) }));
     expect(store.markSeen).toHaveBeenLastCalledWith('c1', ago(0));
     expect(store.markSeen).toHaveBeenCalledTimes(2);
   });
@@ -723,7 +730,7 @@ describe('message menu', () => {
   async function openMenuOf(msg: Message) {
     mockedGetMessages.mockResolvedValue(page([msg]));
     await renderChat();
-    fireEvent(bubbleOf(msg.content.replace(/&amp;/g, '&')), 'longPress');
+    await fireEvent(bubbleOf(msg.content.replace(/&amp;/g, '&')), 'longPress');
     await wait();
   }
 
@@ -744,10 +751,10 @@ describe('message menu', () => {
   test('quoting a customer message puts its first 120 characters over the draft', async () => {
     const long = `${'x'.repeat(120)}${'y'.repeat(80)}`;
     await openMenuOf(message('m1', { content: long }));
-    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await wait(SHEET_EXIT);
     await type('Mi borrador');
-    fireEvent(bubbleOf(long), 'longPress');
+    await fireEvent(bubbleOf(long), 'longPress');
     await wait();
     await press('Citar en mi respuesta');
     expect(composer().props.value).toBe(`«${'x'.repeat(120)}»\nMi borrador`);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { startEvent } from '../../../test/events';
 import { deferred } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { requestPasswordReset } from '../../api/auth';
@@ -19,10 +20,8 @@ jest.mock('expo-router', () => ({
 const request = jest.mocked(requestPasswordReset);
 
 async function send(email: string) {
-  fireEvent.changeText(screen.getByLabelText('Correo'), email);
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Enviar enlace' }));
-  });
+  await fireEvent.changeText(screen.getByLabelText('Correo'), email);
+  await fireEvent.press(screen.getByRole('button', { name: 'Enviar enlace' }));
 }
 
 beforeEach(() => {
@@ -34,8 +33,8 @@ beforeEach(() => {
 });
 
 describe('ForgotPasswordScreen', () => {
-  test('opens with the field focused and the send key on the keyboard', () => {
-    renderWithProviders(<ForgotPasswordScreen />);
+  test('opens with the field focused and the send key on the keyboard', async () => {
+    await renderWithProviders(<ForgotPasswordScreen />);
     expect(screen.getByText('Recupera tu contraseña')).toBeTruthy();
     expect(screen.getByLabelText('Correo').props).toMatchObject({
       autoFocus: true,
@@ -47,7 +46,7 @@ describe('ForgotPasswordScreen', () => {
   });
 
   test('sends the trimmed address in lower case and confirms it as typed', async () => {
-    renderWithProviders(<ForgotPasswordScreen />);
+    await renderWithProviders(<ForgotPasswordScreen />);
     await send('  Ana.Perez@Empresa.COM ');
 
     expect(request).toHaveBeenCalledWith('ana.perez@empresa.com');
@@ -62,11 +61,9 @@ describe('ForgotPasswordScreen', () => {
   });
 
   test('"send" on the keyboard submits too', async () => {
-    renderWithProviders(<ForgotPasswordScreen />);
-    fireEvent.changeText(screen.getByLabelText('Correo'), 'ana@empresa.com');
-    await act(async () => {
-      fireEvent(screen.getByLabelText('Correo'), 'submitEditing');
-    });
+    await renderWithProviders(<ForgotPasswordScreen />);
+    await fireEvent.changeText(screen.getByLabelText('Correo'), 'ana@empresa.com');
+    await fireEvent(screen.getByLabelText('Correo'), 'submitEditing');
     expect(request).toHaveBeenCalledWith('ana@empresa.com');
   });
 
@@ -75,7 +72,7 @@ describe('ForgotPasswordScreen', () => {
     ['a space inside', 'ana perez@empresa.com'],
     ['two at signs', 'ana@@empresa.com'],
   ])('an address with %s sends nothing', async (_, email) => {
-    renderWithProviders(<ForgotPasswordScreen />);
+    await renderWithProviders(<ForgotPasswordScreen />);
     await send(email);
 
     expect(screen.getByText('Escribe un correo válido.')).toBeTruthy();
@@ -91,7 +88,7 @@ describe('ForgotPasswordScreen', () => {
     ['the fallback without one', new ApiError(''), 'No se pudo enviar el correo.'],
   ])('a failed request shows %s and keeps the form', async (_, failure, text) => {
     request.mockRejectedValueOnce(failure);
-    renderWithProviders(<ForgotPasswordScreen />);
+    await renderWithProviders(<ForgotPasswordScreen />);
     await send('ana@empresa.com');
 
     expect(screen.getByText(text)).toBeTruthy();
@@ -101,40 +98,39 @@ describe('ForgotPasswordScreen', () => {
   });
 
   test('the error stays while typing and changes only at the next submission', async () => {
-    renderWithProviders(<ForgotPasswordScreen />);
+    await renderWithProviders(<ForgotPasswordScreen />);
     await send('ana@');
-    fireEvent.changeText(screen.getByLabelText('Correo'), 'ana@empresa.com');
+    await fireEvent.changeText(screen.getByLabelText('Correo'), 'ana@empresa.com');
     expect(screen.getByText('Escribe un correo válido.')).toBeTruthy();
 
     const pending = deferred<Record<string, never>>();
     request.mockReturnValueOnce(pending.promise);
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Enviar enlace' }));
-    });
+    const { settled } = await startEvent(() =>
+      fireEvent.press(screen.getByRole('button', { name: 'Enviar enlace' })),
+    );
     expect(screen.queryByText('Escribe un correo válido.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Enviar enlace' })).toBeBusy();
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Enviar enlace' }));
-    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Enviar enlace' }));
     expect(request).toHaveBeenCalledTimes(1);
     await act(async () => pending.resolve({}));
+    await settled;
   });
 
   test.each([
     ['the back button on the form', false],
     ['"Volver a iniciar sesión" on the confirmation', true],
   ])('%s goes back to the login screen', async (_, confirmed) => {
-    renderWithProviders(<ForgotPasswordScreen />);
+    await renderWithProviders(<ForgotPasswordScreen />);
     if (confirmed) await send('ana@empresa.com');
     const name = confirmed ? 'Volver a iniciar sesión' : 'Volver';
-    fireEvent.press(screen.getByRole('button', { name }));
+    await fireEvent.press(screen.getByRole('button', { name }));
     expect(router.back).toHaveBeenCalledTimes(1);
   });
 
-  test('opened without a screen underneath, back replaces it with the login screen', () => {
+  test('opened without a screen underneath, back replaces it with the login screen', async () => {
     jest.mocked(router.canGoBack).mockReturnValue(false);
-    renderWithProviders(<ForgotPasswordScreen />);
-    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    await renderWithProviders(<ForgotPasswordScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
     expect(router.back).not.toHaveBeenCalled();
     expect(router.replace).toHaveBeenCalledWith('/login');
   });

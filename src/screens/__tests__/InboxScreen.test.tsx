@@ -1,7 +1,6 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { deferred } from '../../../test/fakes';
 import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
@@ -89,9 +88,9 @@ function inbox(overrides: Partial<InboxValue> = {}) {
   });
 }
 
-function setup(overrides: Partial<InboxValue> = {}) {
+async function setup(overrides: Partial<InboxValue> = {}) {
   const value = inbox(overrides);
-  const view = renderWithProviders(<InboxScreen />, { inbox: value });
+  const view = await renderWithProviders(<InboxScreen />, { inbox: value });
   return { ...view, value };
 }
 
@@ -120,11 +119,11 @@ const selectedChips = () =>
     .map((button) => button.props.accessibilityLabel)
     .filter((label) => !SEGMENTS.test(label));
 
-const search = (text: string) =>
-  fireEvent.changeText(screen.getByLabelText('Buscar conversación'), text);
+const search = async (text: string) =>
+  await fireEvent.changeText(screen.getByLabelText('Buscar conversación'), text);
 
 const findList = () =>
-  screen.root.find((node) => node.props.refreshControl !== undefined) as ReactTestInstance;
+  screen.container.queryAll((node) => node.props.refreshControl !== undefined)[0];
 const spinner = () => findList().props.refreshControl.props;
 
 beforeEach(() => {
@@ -139,8 +138,8 @@ afterEach(() => {
 });
 
 describe('list', () => {
-  test('lists active conversations newest first under day headings in capitals', () => {
-    setup();
+  test('lists active conversations newest first under day headings in capitals', async () => {
+    await setup();
     expect(rowNames()).toEqual(['Chat 12', 'Chat 120', 'Chat 7', 'Chat 5']);
     expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
       'Chats',
@@ -153,19 +152,20 @@ describe('list', () => {
     ).toBeOnTheScreen();
   });
 
-  test('keeps the keyboard up for taps and scrolls headings with the rows', () => {
-    setup();
+  test('keeps the keyboard up for taps and scrolls headings with the rows', async () => {
+    await setup();
+    // No heading is pinned to the top: none is among the scroll view's sticky children.
     expect(findList().props).toMatchObject({
       keyboardShouldPersistTaps: 'handled',
       keyboardDismissMode: 'on-drag',
-      stickySectionHeadersEnabled: false,
+      stickyHeaderIndices: [],
     });
   });
 
-  test('a row takes its channel colour from the store by channel id', () => {
-    setup();
+  test('a row takes its channel colour from the store by channel id', async () => {
+    await setup();
     const row = screen.getByRole('button', { name: /^Chat 120,/ });
-    const painted = row.findAll(
+    const painted = row.queryAll(
       (node) =>
         typeof node.type === 'string' &&
         StyleSheet.flatten(node.props.style)?.backgroundColor === '#123456',
@@ -174,11 +174,11 @@ describe('list', () => {
   });
 
   test('a tap opens the chat and a long press offers the conversation menu', async () => {
-    setup();
-    fireEvent.press(screen.getByRole('button', { name: /^Chat 12,/ }));
+    await setup();
+    await fireEvent.press(screen.getByRole('button', { name: /^Chat 12,/ }));
     expect(router.push).toHaveBeenCalledWith('/chat/c1');
 
-    fireEvent(screen.getByRole('button', { name: /^Chat 12,/ }), 'longPress');
+    await fireEvent(screen.getByRole('button', { name: /^Chat 12,/ }), 'longPress');
     await act(() => jest.advanceTimersByTimeAsync(400));
     expect(screen.getByRole('header', { name: 'Chat 12' })).toBeOnTheScreen();
     for (const action of ['Apagar IA y responder yo', 'Archivar', 'Eliminar']) {
@@ -186,14 +186,14 @@ describe('list', () => {
     }
   });
 
-  test('a change to one conversation draws that row again and no other', () => {
-    const { setInbox, value } = setup();
+  test('a change to one conversation draws that row again and no other', async () => {
+    const { setInbox, value } = await setup();
     const counted = jest.mocked(formatListTimestamp);
     counted.mockClear();
     const changed = fixture.map((c) =>
       c.id === 'c5' ? { ...c, last_message: { content: 'Nuevo', sender: 'agent' } } : c,
     );
-    setInbox({ ...value, conversations: changed });
+    await setInbox({ ...value, conversations: changed });
     expect(screen.getByText('Tú: Nuevo')).toBeOnTheScreen();
     expect(counted).toHaveBeenCalledTimes(1);
   });
@@ -205,30 +205,30 @@ describe('header', () => {
     [true, 3, 'En vivo · 3 sin leer'],
     [false, 0, 'Conectando…'],
     [false, 2, 'Conectando… · 2 sin leer'],
-  ])('connected=%s with %i unread reads "%s"', (realtimeConnected, unreadCount, text) => {
-    setup({ realtimeConnected, unreadCount });
+  ])('connected=%s with %i unread reads "%s"', async (realtimeConnected, unreadCount, text) => {
+    await setup({ realtimeConnected, unreadCount });
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByTestId('live-dot')).toHaveStyle({
       backgroundColor: realtimeConnected ? '#2BB673' : '#A0A3BD',
     });
   });
 
-  test('offers the chips of each segment with their counts', () => {
-    setup();
+  test('offers the chips of each segment with their counts', async () => {
+    await setup();
     // The archived AI-off conversation is not counted.
     expect(chipNames()).toEqual(['Todas', 'Sin leer, 1', 'IA apagada, 1', 'Sitio web', 'WhatsApp']);
     expect(screen.getAllByTestId('chip-badge')).toHaveLength(2);
     expect(screen.getAllByTestId('chip-dot')).toHaveLength(2);
     expect(segment('Activas', { selected: true })).toBeOnTheScreen();
 
-    fireEvent.press(segment('Archivadas (1)'));
+    await fireEvent.press(segment('Archivadas (1)'));
     expect(segment('Archivadas (1)', { selected: true })).toBeOnTheScreen();
     expect(chipNames()).toEqual(['Todas', 'Sitio web', 'WhatsApp']);
     expect(rowNames()).toEqual(['Chat 3']);
   });
 
-  test('zero counts show no badge and one channel no channel chips', () => {
-    setup({
+  test('zero counts show no badge and one channel no channel chips', async () => {
+    await setup({
       channels: [channels[0]],
       conversations: fixture.filter((c) => c.id === 'c1' || c.id === 'c3'),
       unreadCount: 0,
@@ -238,34 +238,34 @@ describe('header', () => {
     expect(segment('Archivadas')).toBeOnTheScreen();
   });
 
-  test('a selected chip pressed again and "Activas" pressed again both reset the filter', () => {
-    setup();
-    fireEvent.press(screen.getByRole('button', { name: 'Sin leer, 1' }));
+  test('a selected chip pressed again and "Activas" pressed again both reset the filter', async () => {
+    await setup();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sin leer, 1' }));
     expect(rowNames()).toEqual(['Chat 12']);
     expect(selectedChips()).toEqual(['Sin leer, 1']);
-    fireEvent.press(screen.getByRole('button', { name: 'Sin leer, 1' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Sin leer, 1' }));
     expect(rowNames()).toHaveLength(4);
     expect(selectedChips()).toEqual(['Todas']);
 
-    fireEvent.press(screen.getByRole('button', { name: 'IA apagada, 1' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'IA apagada, 1' }));
     expect(rowNames()).toEqual(['Chat 120']);
-    fireEvent.press(segment('Activas'));
+    await fireEvent.press(segment('Activas'));
     expect(rowNames()).toHaveLength(4);
     expect(selectedChips()).toEqual(['Todas']);
   });
 
-  test('a channel filter stays when its chip goes away until "Todas" clears it', () => {
-    const { setInbox, value } = setup();
-    fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
+  test('a channel filter stays when its chip goes away until "Todas" clears it', async () => {
+    const { setInbox, value } = await setup();
+    await fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
     expect(rowNames()).toEqual(['Chat 12', 'Chat 5']);
     expect(selectedChips()).toEqual(['WhatsApp']);
 
-    setInbox({ ...value, channels: [channels[1]] });
+    await setInbox({ ...value, channels: [channels[1]] });
     expect(chipNames()).toEqual(['Todas', 'Sin leer, 1', 'IA apagada, 1']);
     expect(selectedChips()).toEqual([]);
     expect(rowNames()).toEqual(['Chat 12', 'Chat 5']);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Todas' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Todas' }));
     expect(rowNames()).toHaveLength(4);
   });
 });
@@ -280,17 +280,17 @@ describe('search', () => {
     ['a leading zero, which is no display number', '012', []],
     ['the "Canal" label of a typeless channel', 'canal', ['Chat 7']],
     ['a channel label', 'sitio', ['Chat 120']],
-  ])('finds by %s', (_name, text, expected) => {
-    setup();
-    search(text);
+  ])('finds by %s', async (_name, text, expected) => {
+    await setup();
+    await search(text);
     expect(rowNames()).toEqual(expected);
   });
 
-  test('the clear button empties the box and brings the list back', () => {
-    setup();
+  test('the clear button empties the box and brings the list back', async () => {
+    await setup();
     expect(screen.queryByRole('button', { name: 'Borrar búsqueda' })).toBeNull();
-    search('envío');
-    fireEvent.press(screen.getByRole('button', { name: 'Borrar búsqueda' }));
+    await search('envío');
+    await fireEvent.press(screen.getByRole('button', { name: 'Borrar búsqueda' }));
     expect(screen.getByLabelText('Buscar conversación').props.value).toBe('');
     expect(rowNames()).toHaveLength(4);
     expect(screen.queryByRole('button', { name: 'Borrar búsqueda' })).toBeNull();
@@ -306,7 +306,7 @@ describe('state view when nothing is listed', () => {
     name: string;
     inbox: Partial<InboxValue>;
     user?: User;
-    steps?: () => void;
+    steps?: () => Promise<void>;
     shows: string;
   };
   const cases: Case[] = [
@@ -325,40 +325,40 @@ describe('state view when nothing is listed', () => {
     {
       name: 'an error with no conversation at all',
       inbox: { conversations: [], error: 'Sin red.' },
-      steps: () => search('hola'),
+      steps: async () => await search('hola'),
       shows: 'No se pudieron cargar los datos',
     },
     {
       name: 'an error with conversations held gives way to the search',
       inbox: { error: 'Sin red.' },
-      steps: () => search('zzz'),
+      steps: async () => await search('zzz'),
       shows: 'Nada coincide con “zzz”',
     },
     {
       name: 'a search of spaces is quoted as typed',
       inbox: { conversations: [] },
-      steps: () => search('   '),
+      steps: async () => await search('   '),
       shows: 'Nada coincide con “   ”',
     },
     {
       name: 'the archived segment',
       inbox: { conversations: fixture.filter((c) => !c.archived_at) },
-      steps: () => fireEvent.press(segment('Archivadas')),
+      steps: async () => await fireEvent.press(segment('Archivadas')),
       shows: 'No hay conversaciones archivadas',
     },
     {
       name: 'a filter',
       inbox: { isUnread: () => false },
-      steps: () => fireEvent.press(screen.getByRole('button', { name: 'Sin leer, 1' })),
+      steps: async () => await fireEvent.press(screen.getByRole('button', { name: 'Sin leer, 1' })),
       shows: 'Todo al día',
     },
     { name: 'nothing at all', inbox: { conversations: [] }, shows: 'Aún no hay conversaciones' },
   ];
 
-  test.each(cases)('$name', ({ inbox: overrides, user, steps, shows }) => {
+  test.each(cases)('$name', async ({ inbox: overrides, user, steps, shows }) => {
     if (user) mockAuth.current = { user };
-    setup(overrides);
-    steps?.();
+    await setup(overrides);
+    await steps?.();
     expect(rowNames()).toEqual([]);
     expect(
       screen.queryByText('Mantén presionado un chat para archivarlo o apagar la IA.'),
@@ -372,15 +372,15 @@ describe('state view when nothing is listed', () => {
     }
   });
 
-  test('the error view retries through refresh', () => {
-    const { value } = setup({ conversations: [], error: 'Sin red.' });
+  test('the error view retries through refresh', async () => {
+    const { value } = await setup({ conversations: [], error: 'Sin red.' });
     expect(screen.getByText('Sin red.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(value.refresh).toHaveBeenCalledTimes(1);
   });
 
-  test('while loading with rows held, the rows show and no skeleton', () => {
-    setup({ loading: true });
+  test('while loading with rows held, the rows show and no skeleton', async () => {
+    await setup({ loading: true });
     expect(rowNames()).toHaveLength(4);
     expect(screen.queryByTestId('conversation-skeleton-row')).toBeNull();
   });
@@ -393,17 +393,17 @@ describe('pull to refresh', () => {
   ])('shows the orange spinner below the inset until refresh %s', async (_name, settle) => {
     const pending = deferred<void>();
     const refresh = jest.fn(() => pending.promise);
-    setup({ refresh });
+    await setup({ refresh });
     expect(spinner()).toMatchObject({
       refreshing: false,
       tintColor: '#F67F01',
       progressViewOffset: 47,
     });
 
-    act(() => void spinner().onRefresh());
+    await act(() => void spinner().onRefresh());
     expect(spinner().refreshing).toBe(true);
     // A second pull while one is under way does not stack another load.
-    act(() => void spinner().onRefresh());
+    await act(() => void spinner().onRefresh());
     expect(refresh).toHaveBeenCalledTimes(1);
 
     await act(async () => settle(pending));

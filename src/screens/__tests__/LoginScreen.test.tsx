@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { TextInput } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native';
 
+import { startEvent } from '../../../test/events';
 import { deferred } from '../../../test/fakes';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiError } from '../../api/client';
@@ -24,15 +25,18 @@ jest.mock('../../session/auth', () => ({ useAuth: () => mockAuth.current }));
 
 const EMAIL_ERROR = 'Escribe un correo válido.';
 
-function fill(email: string, password: string) {
-  fireEvent.changeText(screen.getByLabelText('Correo'), email);
-  fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
+async function fill(email: string, password: string) {
+  await fireEvent.changeText(screen.getByLabelText('Correo'), email);
+  await fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
 }
 
 async function pressEntrar() {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
-  });
+  await fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+}
+
+// For a sign-in the test holds open: hands back the press, to be awaited once it is let go.
+async function startEntrar() {
+  return startEvent(() => fireEvent.press(screen.getByRole('button', { name: 'Entrar' })));
 }
 
 beforeEach(() => {
@@ -50,8 +54,8 @@ describe('LoginScreen checks', () => {
     ['two at signs', 'ana@soporte@empresa.com'],
     ['nothing before the at sign', '@empresa.com'],
   ])('an e-mail with %s is refused under the field and nothing is sent', async (_, email) => {
-    renderWithProviders(<LoginScreen />);
-    fill(email, 'secreta123');
+    await renderWithProviders(<LoginScreen />);
+    await fill(email, 'secreta123');
     await pressEntrar();
 
     expect(screen.getByText(EMAIL_ERROR)).toBeTruthy();
@@ -60,8 +64,8 @@ describe('LoginScreen checks', () => {
   });
 
   test('an invalid e-mail with an empty password shows only the e-mail error', async () => {
-    renderWithProviders(<LoginScreen />);
-    fill('ana@empresa', '');
+    await renderWithProviders(<LoginScreen />);
+    await fill('ana@empresa', '');
     await pressEntrar();
 
     expect(screen.getByText(EMAIL_ERROR)).toBeTruthy();
@@ -69,21 +73,21 @@ describe('LoginScreen checks', () => {
   });
 
   test('an empty password is reported in the notice; a password of blanks is sent', async () => {
-    renderWithProviders(<LoginScreen />);
-    fill('ana@empresa.com', '');
+    await renderWithProviders(<LoginScreen />);
+    await fill('ana@empresa.com', '');
     await pressEntrar();
     expect(screen.getByRole('alert')).toHaveTextContent('Escribe tu contraseña.');
     expect(mockAuth.current.login).not.toHaveBeenCalled();
 
-    fireEvent.changeText(screen.getByLabelText('Contraseña'), '   ');
+    await fireEvent.changeText(screen.getByLabelText('Contraseña'), '   ');
     await pressEntrar();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(mockAuth.current.login).toHaveBeenCalledWith('ana@empresa.com', '   ');
   });
 
   test('blanks around a valid e-mail pass and reach login exactly as typed', async () => {
-    renderWithProviders(<LoginScreen />);
-    fill('  Ana.Perez@Empresa.com.mx ', 'secreta123');
+    await renderWithProviders(<LoginScreen />);
+    await fill('  Ana.Perez@Empresa.com.mx ', 'secreta123');
     await pressEntrar();
 
     expect(screen.queryByText(EMAIL_ERROR)).toBeNull();
@@ -94,12 +98,12 @@ describe('LoginScreen checks', () => {
   });
 
   test('typing in the e-mail field clears its error', async () => {
-    renderWithProviders(<LoginScreen />);
-    fill('ana@', 'secreta123');
+    await renderWithProviders(<LoginScreen />);
+    await fill('ana@', 'secreta123');
     await pressEntrar();
     expect(screen.getByText(EMAIL_ERROR)).toBeTruthy();
 
-    fireEvent.changeText(screen.getByLabelText('Correo'), 'ana@e');
+    await fireEvent.changeText(screen.getByLabelText('Correo'), 'ana@e');
     expect(screen.queryByText(EMAIL_ERROR)).toBeNull();
   });
 });
@@ -109,8 +113,8 @@ describe('LoginScreen sign-in', () => {
     mockAuth.current.login.mockRejectedValueOnce(
       new ApiError('Correo o contraseña incorrectos.', 401),
     );
-    renderWithProviders(<LoginScreen />);
-    fill('ana@empresa.com', 'mala');
+    await renderWithProviders(<LoginScreen />);
+    await fill('ana@empresa.com', 'mala');
     await pressEntrar();
 
     const notice = screen.getByRole('alert');
@@ -119,20 +123,21 @@ describe('LoginScreen sign-in', () => {
     expect(screen.getByLabelText('Correo')).toHaveProp('value', 'ana@empresa.com');
     expect(screen.getByLabelText('Contraseña')).toHaveProp('value', 'mala');
 
-    fireEvent.changeText(screen.getByLabelText('Correo'), 'ana@empresa.co');
+    await fireEvent.changeText(screen.getByLabelText('Correo'), 'ana@empresa.co');
     expect(screen.getByText('Correo o contraseña incorrectos.')).toBeTruthy();
 
     const pending = deferred<void>();
     mockAuth.current.login.mockReturnValueOnce(pending.promise);
-    await pressEntrar();
+    const { settled } = await startEntrar();
     expect(screen.queryByText('Correo o contraseña incorrectos.')).toBeNull();
     await act(async () => pending.resolve());
+    await settled;
   });
 
   test('a failure without a message shows the fallback text', async () => {
     mockAuth.current.login.mockRejectedValueOnce(new Error(''));
-    renderWithProviders(<LoginScreen />);
-    fill('ana@empresa.com', 'secreta123');
+    await renderWithProviders(<LoginScreen />);
+    await fill('ana@empresa.com', 'secreta123');
     await pressEntrar();
 
     expect(screen.getByRole('alert')).toHaveTextContent('No se pudo iniciar sesión.');
@@ -141,41 +146,38 @@ describe('LoginScreen sign-in', () => {
   test('while signing in the button is busy and neither it nor "go" signs in twice', async () => {
     const pending = deferred<void>();
     mockAuth.current.login.mockReturnValue(pending.promise);
-    renderWithProviders(<LoginScreen />);
-    fill('ana@empresa.com', 'secreta123');
-    await pressEntrar();
+    await renderWithProviders(<LoginScreen />);
+    await fill('ana@empresa.com', 'secreta123');
+    const { settled } = await startEntrar();
 
     const button = screen.getByRole('button', { name: 'Entrar' });
     expect(button).toBeBusy();
     expect(button).toBeDisabled();
     await pressEntrar();
-    await act(async () => {
-      fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
-    });
+    await fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
     expect(mockAuth.current.login).toHaveBeenCalledTimes(1);
 
     await act(async () => pending.reject(new ApiError('Sin conexión con el servidor.')));
+    await settled;
     expect(screen.getByRole('button', { name: 'Entrar' })).not.toBeBusy();
   });
 
   test('"next" on the e-mail moves to the password and "go" there submits', async () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus');
-    renderWithProviders(<LoginScreen />);
+    await renderWithProviders(<LoginScreen />);
     const email = screen.getByLabelText('Correo');
     const password = screen.getByLabelText('Contraseña');
     expect(email).toHaveProp('returnKeyType', 'next');
     expect(password).toHaveProp('returnKeyType', 'go');
 
-    fireEvent(email, 'submitEditing');
+    await fireEvent(email, 'submitEditing');
     expect(focus).toHaveBeenCalledTimes(1);
-    expect((focus.mock.contexts[0] as TextInput).props).toMatchObject({
+    expect((focus.mock.contexts[0] as { props: TextInputProps }).props).toMatchObject({
       accessibilityLabel: 'Contraseña',
     });
 
-    fill('ana@empresa.com', 'secreta123');
-    await act(async () => {
-      fireEvent(password, 'submitEditing');
-    });
+    await fill('ana@empresa.com', 'secreta123');
+    await fireEvent(password, 'submitEditing');
     expect(mockAuth.current.login).toHaveBeenCalledWith('ana@empresa.com', 'secreta123');
     focus.mockRestore();
   });
@@ -185,28 +187,28 @@ describe('LoginScreen notices and links', () => {
   test.each([
     ['after an expiry', true, 1],
     ['after a sign-out', false, 0],
-  ])('the expiry notice %s', (_, expired, count) => {
+  ])('the expiry notice %s', async (_, expired, count) => {
     mockAuth.current = { ...mockAuth.current, expired };
-    renderWithProviders(<LoginScreen />);
+    await renderWithProviders(<LoginScreen />);
     expect(screen.queryAllByText('Tu sesión venció. Vuelve a iniciar sesión.')).toHaveLength(count);
   });
 
   test('the expiry notice stays up after a failed attempt', async () => {
     mockAuth.current = { login: jest.fn().mockRejectedValue(new ApiError('x')), expired: true };
-    renderWithProviders(<LoginScreen />);
-    fill('ana@empresa.com', 'secreta123');
+    await renderWithProviders(<LoginScreen />);
+    await fill('ana@empresa.com', 'secreta123');
     await pressEntrar();
     expect(screen.getByText('Tu sesión venció. Vuelve a iniciar sesión.')).toBeTruthy();
   });
 
-  test('the recovery link opens the forgot-password screen', () => {
-    renderWithProviders(<LoginScreen />);
-    fireEvent.press(screen.getByRole('link', { name: '¿Olvidaste tu contraseña?' }));
+  test('the recovery link opens the forgot-password screen', async () => {
+    await renderWithProviders(<LoginScreen />);
+    await fireEvent.press(screen.getByRole('link', { name: '¿Olvidaste tu contraseña?' }));
     expect(router.push).toHaveBeenCalledWith('/forgot-password');
   });
 
-  test('the fields carry the keyboard and autofill settings', () => {
-    renderWithProviders(<LoginScreen />);
+  test('the fields carry the keyboard and autofill settings', async () => {
+    await renderWithProviders(<LoginScreen />);
     expect(screen.getByLabelText('Correo').props).toMatchObject({
       autoCapitalize: 'none',
       autoCorrect: false,

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
+import { startEvent } from '../../../test/events';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { repliesKey } from '../../replies/store';
 import { forgetSavedRepliesForTests } from '../../replies/useSavedReplies';
@@ -22,14 +23,14 @@ jest.mock('../../platform/haptics', () => ({
 }));
 
 const KEY = repliesKey('u1');
-const wait = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+const wait = async (ms = 0) => await act(() => jest.advanceTimersByTimeAsync(ms));
 const button = (name: string) => screen.getByRole('button', { name });
 
 async function draw(stored?: unknown) {
   if (stored !== undefined) {
     await AsyncStorage.setItem(KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
   }
-  renderWithProviders(<SavedRepliesScreen />);
+  await renderWithProviders(<SavedRepliesScreen />);
   await wait();
 }
 
@@ -62,8 +63,8 @@ describe('adding', () => {
   test('a new reply is listed, counted and kept on the phone', async () => {
     await draw();
     expect(screen.getByText('Todavía no tienes respuestas guardadas')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Nueva respuesta'), '  Uno, gracias  ');
-    fireEvent.press(button('Guardar respuesta'));
+    await fireEvent.changeText(screen.getByLabelText('Nueva respuesta'), '  Uno, gracias  ');
+    await fireEvent.press(button('Guardar respuesta'));
     await wait();
     expect(screen.getByText('Uno, gracias')).toBeTruthy();
     expect(screen.getByText('1 de 100')).toBeTruthy();
@@ -80,21 +81,21 @@ describe('adding', () => {
     ],
   ])('%s text gets a message, stays in the field and is not saved', async (_c, text, message) => {
     await draw();
-    fireEvent.changeText(screen.getByLabelText('Nueva respuesta'), text);
-    fireEvent.press(button('Guardar respuesta'));
+    await fireEvent.changeText(screen.getByLabelText('Nueva respuesta'), text);
+    await fireEvent.press(button('Guardar respuesta'));
     await wait();
     expect(screen.getByRole('alert')).toHaveTextContent(message);
     expect(screen.getByLabelText('Nueva respuesta').props.value).toBe(text);
     expect(await AsyncStorage.getItem(KEY)).toBeNull();
 
     // Typing again clears the message.
-    fireEvent.changeText(screen.getByLabelText('Nueva respuesta'), 'Hola');
+    await fireEvent.changeText(screen.getByLabelText('Nueva respuesta'), 'Hola');
     expect(screen.queryByText(message)).toBeNull();
   });
 
   test('the counter shows characters as the agent counts them and turns red past the limit', async () => {
     await draw();
-    fireEvent.changeText(screen.getByLabelText('Nueva respuesta'), '👋'.repeat(999) + 'ab');
+    await fireEvent.changeText(screen.getByLabelText('Nueva respuesta'), '👋'.repeat(999) + 'ab');
     const counter = screen.getByLabelText('1001 de 1000 caracteres');
     expect(StyleSheet.flatten(counter.props.style).color).toBe(colors.error);
   });
@@ -103,11 +104,11 @@ describe('adding', () => {
 describe('editing', () => {
   test('an edit replaces the text in place', async () => {
     await draw(three);
-    fireEvent.press(button('Editar respuesta 2'));
+    await fireEvent.press(button('Editar respuesta 2'));
     // One edit at a time: the other cards cannot start one.
     expect(button('Editar respuesta 1')).toBeDisabled();
-    fireEvent.changeText(screen.getByLabelText('Texto de la respuesta 2'), 'Dos, corregida');
-    fireEvent.press(button('Guardar cambios'));
+    await fireEvent.changeText(screen.getByLabelText('Texto de la respuesta 2'), 'Dos, corregida');
+    await fireEvent.press(button('Guardar cambios'));
     await wait();
     expect(shownTexts()).toEqual(['Uno', 'Dos, corregida', 'Tres']);
     expect(await storedTexts()).toEqual(['Uno', 'Dos, corregida', 'Tres']);
@@ -115,15 +116,15 @@ describe('editing', () => {
 
   test('a refused edit keeps the editor open with its text; cancelling keeps the old text', async () => {
     await draw(three);
-    fireEvent.press(button('Editar respuesta 1'));
-    fireEvent.changeText(screen.getByLabelText('Texto de la respuesta 1'), 'Tres');
-    fireEvent.press(button('Guardar cambios'));
+    await fireEvent.press(button('Editar respuesta 1'));
+    await fireEvent.changeText(screen.getByLabelText('Texto de la respuesta 1'), 'Tres');
+    await fireEvent.press(button('Guardar cambios'));
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Ya tienes una respuesta guardada con ese texto.',
     );
     expect(screen.getByLabelText('Texto de la respuesta 1').props.value).toBe('Tres');
 
-    fireEvent.press(button('Cancelar'));
+    await fireEvent.press(button('Cancelar'));
     expect(screen.queryByLabelText('Texto de la respuesta 1')).toBeNull();
     expect(shownTexts()).toEqual(['Uno', 'Dos', 'Tres']);
   });
@@ -134,26 +135,30 @@ describe('order and deletion', () => {
     await draw(three);
     expect(button('Subir respuesta 1')).toBeDisabled();
     expect(button('Bajar respuesta 3')).toBeDisabled();
-    fireEvent.press(button('Bajar respuesta 1'));
+    await fireEvent.press(button('Bajar respuesta 1'));
     expect(shownTexts()).toEqual(['Dos', 'Uno', 'Tres']);
-    fireEvent.press(button('Subir respuesta 3'));
+    await fireEvent.press(button('Subir respuesta 3'));
     expect(shownTexts()).toEqual(['Dos', 'Tres', 'Uno']);
     await wait();
     expect(await storedTexts()).toEqual(['Dos', 'Tres', 'Uno']);
   });
 
   test('deleting asks first; cancelling keeps the reply', async () => {
+    // The tap on the bin waits for the answer in the dialog.
+    const askToDelete = () => startEvent(() => fireEvent.press(button('Eliminar respuesta 2')));
     await draw(three);
-    fireEvent.press(button('Eliminar respuesta 2'));
+    const cancelled = await askToDelete();
     await wait();
-    fireEvent.press(button('Cancelar'));
+    await fireEvent.press(button('Cancelar'));
     await wait(500);
+    await cancelled.settled;
     expect(shownTexts()).toEqual(['Uno', 'Dos', 'Tres']);
 
-    fireEvent.press(button('Eliminar respuesta 2'));
+    const confirmed = await askToDelete();
     await wait();
-    fireEvent.press(button('Sí, eliminar'));
+    await fireEvent.press(button('Sí, eliminar'));
     await wait(500);
+    await confirmed.settled;
     expect(shownTexts()).toEqual(['Uno', 'Tres']);
     expect(await storedTexts()).toEqual(['Uno', 'Tres']);
   });
@@ -166,25 +171,25 @@ test('an unreadable stored list starts empty and says so once', async () => {
   ).toBeTruthy();
   expect(screen.getByText('Todavía no tienes respuestas guardadas')).toBeTruthy();
   await wait(3000);
-  screen.unmount();
+  await screen.unmount();
 
-  renderWithProviders(<SavedRepliesScreen />);
+  await renderWithProviders(<SavedRepliesScreen />);
   await wait();
   expect(screen.queryByText(/No se pudieron leer/)).toBeNull();
 });
 
 test('the back button returns to Ajustes, also when nothing is underneath', async () => {
   await draw();
-  fireEvent.press(button('Volver a Ajustes'));
+  await fireEvent.press(button('Volver a Ajustes'));
   expect(router.back).toHaveBeenCalledTimes(1);
   jest.mocked(router.canGoBack).mockReturnValueOnce(false);
-  fireEvent.press(button('Volver a Ajustes'));
+  await fireEvent.press(button('Volver a Ajustes'));
   expect(router.replace).toHaveBeenCalledWith('/ajustes');
 });
 
 test('every control is at least 44 by 44', async () => {
   await draw(three);
-  fireEvent.press(button('Editar respuesta 1'));
+  await fireEvent.press(button('Editar respuesta 1'));
   for (const control of screen.getAllByRole('button')) {
     const style = StyleSheet.flatten(control.props.style);
     const height = Math.max(style.height ?? 0, style.minHeight ?? 0);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
+import { startEvent } from '../../../test/events';
 import { deferred } from '../../../test/fakes';
 import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
 import type { User } from '../../api/types';
@@ -102,8 +103,10 @@ const NOTIF = 'Notificaciones de mensajes';
 const FIRST_HINT = 'Cuando un cliente escribe y no tienes ese chat abierto.';
 const BLOCKED_HINT = 'El teléfono las tiene bloqueadas. Tócalo para activarlas.';
 
-const wait = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
-const notifSwitch = () => screen.getByRole('switch', { name: NOTIF });
+const wait = async (ms = 0) => await act(() => jest.advanceTimersByTimeAsync(ms));
+// The row's name goes on with the hint of the moment, which the tests read on their own.
+const NOTIF_NAME = new RegExp(`^${NOTIF}\\b`);
+const notifSwitch = () => screen.getByRole('switch', { name: NOTIF_NAME });
 const vibrateSwitch = () => screen.getByRole('switch', { name: 'Vibrar con la app abierta' });
 const snackKind = () => {
   const icon = iconsIn(screen.getByRole('alert'))[0]?.name;
@@ -111,7 +114,7 @@ const snackKind = () => {
 };
 
 async function draw(inbox = fakeInbox()) {
-  const result = renderWithProviders(<SettingsScreen />, { inbox });
+  const result = await renderWithProviders(<SettingsScreen />, { inbox });
   await wait();
   return { inbox, ...result };
 }
@@ -201,7 +204,7 @@ describe('notifications row', () => {
   ])('%s: one switch with its state and its own hint', async (_, given, isOn, hint) => {
     given();
     await draw();
-    expect(screen.getAllByRole('switch', { name: NOTIF })).toHaveLength(1);
+    expect(screen.getAllByRole('switch', { name: NOTIF_NAME })).toHaveLength(1);
     expect(checked()).toBe(isOn);
     expect(screen.getByText(hint)).toBeTruthy();
     expect(phone.prompts).toBe(0);
@@ -219,7 +222,7 @@ describe('notifications row', () => {
     askable();
     prefs.notifications = false;
     await draw();
-    fireEvent.press(notifSwitch());
+    await fireEvent.press(notifSwitch());
     await wait();
     expect(phone.prompts).toBe(1);
     expect(savePrefs).toHaveBeenCalledWith({ notifications: true });
@@ -231,7 +234,7 @@ describe('notifications row', () => {
     askable();
     phone.answer = false;
     await draw();
-    fireEvent.press(notifSwitch());
+    await fireEvent.press(notifSwitch());
     await wait();
     expect(phone.prompts).toBe(1);
     expect(savePrefs).not.toHaveBeenCalled();
@@ -243,7 +246,7 @@ describe('notifications row', () => {
   test('refused: a tap opens the phone settings, with no prompt and the preference left alone', async () => {
     refused();
     await draw();
-    fireEvent.press(notifSwitch());
+    await fireEvent.press(notifSwitch());
     await wait();
     expect(phone.prompts).toBe(0);
     expect(
@@ -260,7 +263,7 @@ describe('notifications row', () => {
     (linking as { hasAppSettings: boolean }).hasAppSettings = false;
     try {
       await draw();
-      fireEvent.press(notifSwitch());
+      await fireEvent.press(notifSwitch());
       await wait();
       expect(screen.getByRole('alert')).toHaveTextContent(/navegador/);
       expect(linking.openAppSettings).not.toHaveBeenCalled();
@@ -272,9 +275,9 @@ describe('notifications row', () => {
   test('allowed in the phone settings meanwhile: the row follows on coming back', async () => {
     refused();
     await draw();
-    act(() => mockPermission.appState.emit('background'));
+    await act(() => mockPermission.appState.emit('background'));
     phone.granted = true;
-    act(() => mockPermission.appState.emit('active'));
+    await act(() => mockPermission.appState.emit('active'));
     await wait();
     expect(checked()).toBe(true);
     expect(screen.getByText(FIRST_HINT)).toBeTruthy();
@@ -284,7 +287,7 @@ describe('notifications row', () => {
     const write = deferred<Prefs>();
     jest.mocked(savePrefs).mockReturnValueOnce(write.promise);
     await draw();
-    fireEvent.press(notifSwitch());
+    await fireEvent.press(notifSwitch());
     expect(checked()).toBe(false);
     expect(savePrefs).toHaveBeenCalledWith({ notifications: false });
     await wait();
@@ -296,7 +299,7 @@ describe('notifications row', () => {
     prefs.notifications = false;
     await draw();
     phone.fails = true;
-    fireEvent.press(notifSwitch());
+    await fireEvent.press(notifSwitch());
     await wait();
     expect(phone.prompts).toBe(0);
     expect(checked()).toBe(false);
@@ -309,7 +312,7 @@ describe('notifications row', () => {
   test('the vibration switch saves its new position without waiting', async () => {
     jest.mocked(savePrefs).mockReturnValueOnce(new Promise(() => {}));
     await draw();
-    fireEvent.press(vibrateSwitch());
+    await fireEvent.press(vibrateSwitch());
     expect(vibrateSwitch()).not.toBeChecked();
     expect(savePrefs).toHaveBeenCalledWith({ vibrate: false });
   });
@@ -321,7 +324,7 @@ describe('test notification', () => {
   test('refused: an error snack and nothing posted', async () => {
     phone.granted = false;
     await draw();
-    fireEvent.press(testRow());
+    await fireEvent.press(testRow());
     await wait();
     expect(screen.getByText('Las notificaciones están bloqueadas en el teléfono')).toBeTruthy();
     expect(snackKind()).toBe('error');
@@ -331,7 +334,7 @@ describe('test notification', () => {
 
   test('granted: the info snack at once and one notification 1500 ms later', async () => {
     await draw();
-    fireEvent.press(testRow());
+    await fireEvent.press(testRow());
     await wait();
     expect(phone.asked).toEqual([true]);
     expect(
@@ -352,11 +355,11 @@ describe('test notification', () => {
 
   test('several taps schedule several tests, which still arrive after leaving the screen', async () => {
     const { unmount } = await draw();
-    fireEvent.press(testRow());
-    fireEvent.press(testRow());
-    fireEvent.press(testRow());
+    await fireEvent.press(testRow());
+    await fireEvent.press(testRow());
+    await fireEvent.press(testRow());
     await wait();
-    unmount();
+    await unmount();
     await wait(1500);
     expect(showMessageNotification).toHaveBeenCalledTimes(3);
   });
@@ -364,7 +367,7 @@ describe('test notification', () => {
   test('a failing permission query schedules nothing', async () => {
     phone.fails = true;
     await draw();
-    fireEvent.press(testRow());
+    await fireEvent.press(testRow());
     await wait(5000);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(showMessageNotification).not.toHaveBeenCalled();
@@ -374,7 +377,7 @@ describe('test notification', () => {
 describe('account and status', () => {
   test('"Cambiar contraseña" opens the password screen', async () => {
     await draw();
-    fireEvent.press(screen.getByRole('button', { name: 'Cambiar contraseña' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cambiar contraseña' }));
     expect(router.push).toHaveBeenCalledWith('/change-password');
   });
 
@@ -385,7 +388,7 @@ describe('account and status', () => {
     const row = screen.getByRole('button', {
       name: 'Abrir el panel web. Canales, usuarios y estadísticas completas',
     });
-    fireEvent.press(row);
+    await fireEvent.press(row);
     await wait();
     expect(linking.openUrl).toHaveBeenCalledWith(PANEL_URL);
     expect(screen.queryByRole('alert')).toBeNull();
@@ -410,7 +413,7 @@ describe('account and status', () => {
     expect(screen.getByText('Mientras tanto se revisa cada 10 segundos.')).toBeTruthy();
     expect(iconsIn().map((icon) => icon.name)).toContain('cloud-offline-outline');
 
-    setInbox({ ...inbox, realtimeConnected: true });
+    await setInbox({ ...inbox, realtimeConnected: true });
     expect(screen.queryByText('Reconectando…')).toBeNull();
     expect(screen.getByText('Conectado en vivo')).toBeTruthy();
     expect(screen.getByText('Los mensajes llegan al instante.')).toBeTruthy();
@@ -421,30 +424,37 @@ describe('account and status', () => {
 });
 
 describe('sign-out', () => {
+  // The tap on "Cerrar sesión" waits for the answer in the dialog; `settled` ends with it.
   async function openConfirmation() {
     await draw();
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    const { settled } = await startEvent(() =>
+      fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' })),
+    );
     await wait();
     expect(
       screen.getByText('Dejarás de recibir avisos en este teléfono hasta que vuelvas a entrar.'),
     ).toBeTruthy();
+    return { settled };
   }
 
   test('"Cancelar" keeps the user signed in', async () => {
-    await openConfirmation();
-    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    const { settled } = await openConfirmation();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await wait(500);
+    await settled;
     expect(mockAuth.current.logout).not.toHaveBeenCalled();
   });
 
   test('confirming signs out without waiting for it', async () => {
     mockAuth.current.logout.mockReturnValue(new Promise(() => {}));
-    await openConfirmation();
+    const { settled } = await openConfirmation();
     const choice = screen.getByText('Sí, cerrar sesión');
     // Drawn as a destructive choice.
     expect(StyleSheet.flatten(choice.props.style).color).toBe(colors.errorText);
-    fireEvent.press(choice);
+    await fireEvent.press(choice);
     await wait(500);
+    // The tap is over although the sign-out never ends.
+    await settled;
     expect(mockAuth.current.logout).toHaveBeenCalledTimes(1);
   });
 });

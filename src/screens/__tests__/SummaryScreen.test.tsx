@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { ScrollView, StyleSheet } from 'react-native';
+import type { ReactElement } from 'react';
+import { type RefreshControlProps, StyleSheet } from 'react-native';
 
 import { deferred } from '../../../test/fakes';
 import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
@@ -39,9 +40,9 @@ function conv(n: number, overrides: Partial<Conversation> = {}): Conversation {
   };
 }
 
-function draw(overrides: Partial<InboxValue> = {}) {
+async function draw(overrides: Partial<InboxValue> = {}) {
   const inbox = fakeInbox(overrides);
-  return { inbox, ...renderWithProviders(<SummaryScreen />, { inbox }) };
+  return { inbox, ...(await renderWithProviders(<SummaryScreen />, { inbox })) };
 }
 
 const heroNumber = () => String(screen.getByTestId('attention-count').props.children);
@@ -64,9 +65,9 @@ describe('greeting', () => {
     [12, 0, 'Buenas tardes'],
     [18, 59, 'Buenas tardes'],
     [19, 0, 'Buenas noches'],
-  ])('at %i:%i it says %s', (hour, minute, greeting) => {
+  ])('at %i:%i it says %s', async (hour, minute, greeting) => {
     jest.setSystemTime(todayAt(hour, minute));
-    draw();
+    await draw();
     expect(screen.getByRole('header', { name: `${greeting}, ana` })).toBeTruthy();
     expect(screen.getByText('Así va tu bandeja hoy.')).toBeTruthy();
   });
@@ -75,21 +76,21 @@ describe('greeting', () => {
     ['no e-mail', undefined, 'Buenas tardes'],
     ['an e-mail without an at sign', 'recepcion', 'Buenas tardes, recepcion'],
     ['only the first at sign', 'a@b@c.es', 'Buenas tardes, a'],
-  ])('with %s', (_name, email, expected) => {
+  ])('with %s', async (_name, email, expected) => {
     mockAuth.current = { user: email === undefined ? undefined : { email } };
-    draw();
+    await draw();
     expect(screen.getByRole('header', { name: expected })).toBeTruthy();
   });
 });
 
 describe('figures', () => {
-  test('hero, line, tiles and the rows to answer come from the store', () => {
+  test('hero, line, tiles and the rows to answer come from the store', async () => {
     const both = conv(1, { ia_active: false });
     const unread = conv(2, { channels: { type: 'instagram' }, channel_id: 'ch-ig' });
     const aiOff = conv(3, { ia_active: false, channels: null, channel_id: null });
     const calm = conv(4, { ia_active: null });
     const archived = conv(5, { archived_at: todayAt(10).toISOString() });
-    draw({
+    await draw({
       conversations: [both, unread, aiOff, calm, archived],
       isUnread: (c) => c.id === both.id || c.id === unread.id || c.id === archived.id,
     });
@@ -116,7 +117,7 @@ describe('figures', () => {
       'chevron-forward',
     ]);
 
-    fireEvent.press(rows[0]);
+    await fireEvent.press(rows[0]);
     expect(router.push).toHaveBeenCalledWith('/chat/c3');
   });
 
@@ -127,10 +128,10 @@ describe('figures', () => {
       '#123456',
     ],
     ['the type’s colour while the channel details are missing', [], '#25D366'],
-  ])('an attention row is drawn in %s, like the inbox rows', (_, channels, color) => {
-    draw({ conversations: [conv(1, { ia_active: false })], channels });
+  ])('an attention row is drawn in %s, like the inbox rows', async (_, channels, color) => {
+    await draw({ conversations: [conv(1, { ia_active: false })], channels });
     const row = screen.getByRole('button', { name: /^Chat 1/ });
-    const circle = row.findAll(
+    const circle = row.queryAll(
       (node) =>
         typeof node.type === 'string' &&
         StyleSheet.flatten(node.props.style)?.backgroundColor === color,
@@ -138,29 +139,33 @@ describe('figures', () => {
     expect(circle.length).toBeGreaterThan(0);
   });
 
-  test('says plainly when the channel details are missing, and stops once they arrive', () => {
-    const { inbox, setInbox } = draw({ conversations: [conv(1)], channelsMissing: true });
+  test('says plainly when the channel details are missing, and stops once they arrive', async () => {
+    const { inbox, setInbox } = await draw({ conversations: [conv(1)], channelsMissing: true });
     expect(screen.getByText(/Faltan los datos de los canales/)).toBeOnTheScreen();
-    setInbox({ ...inbox, channelsMissing: false, channels: [{ id: 'ch-wa', type: 'whatsapp' }] });
+    await setInbox({
+      ...inbox,
+      channelsMissing: false,
+      channels: [{ id: 'ch-wa', type: 'whatsapp' }],
+    });
     expect(screen.queryByText(/Faltan los datos de los canales/)).toBeNull();
   });
 
-  test('without conversations to answer there is no "Para responder" card', () => {
-    draw({ conversations: [conv(1)] });
+  test('without conversations to answer there is no "Para responder" card', async () => {
+    await draw({ conversations: [conv(1)] });
     expect(screen.queryByText('Para responder')).toBeNull();
     expect(heroNumber()).toBe('0');
   });
 
-  test('eight needing attention show six rows and count eight', () => {
+  test('eight needing attention show six rows and count eight', async () => {
     const eight = Array.from({ length: 8 }, (_, i) => conv(i + 1, { ia_active: false }));
-    draw({ conversations: eight });
+    await draw({ conversations: eight });
     expect(heroNumber()).toBe('8');
     expect(screen.getAllByRole('button', { name: /^Chat / })).toHaveLength(6);
     expect(screen.queryByRole('button', { name: /^Chat 2,/ })).toBeNull();
   });
 
-  test('while loading, the hero and the tiles show placeholders and the line shows zeros', () => {
-    draw({ loading: true });
+  test('while loading, the hero and the tiles show placeholders and the line shows zeros', async () => {
+    await draw({ loading: true });
     expect(screen.queryByTestId('attention-count')).toBeNull();
     expect(screen.getByText('0 sin leer · 0 con la IA apagada')).toBeTruthy();
     for (const label of ['Con actividad hoy', 'Activas', 'Atendidas por IA', 'Nuevas en 7 días']) {
@@ -168,8 +173,8 @@ describe('figures', () => {
     }
   });
 
-  test('the tiles carry their icons in order', () => {
-    draw();
+  test('the tiles carry their icons in order', async () => {
+    await draw();
     const names = iconsIn().map((icon) => icon.name);
     expect(names).toEqual(
       expect.arrayContaining([
@@ -183,9 +188,9 @@ describe('figures', () => {
     expect(names.indexOf('flash-outline')).toBeLessThan(names.indexOf('calendar-outline'));
   });
 
-  test('"Ir a los chats" switches to the Chats tab', () => {
-    draw();
-    fireEvent.press(screen.getByRole('button', { name: 'Ir a los chats' }));
+  test('"Ir a los chats" switches to the Chats tab', async () => {
+    await draw();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ir a los chats' }));
     expect(router.navigate).toHaveBeenCalledWith('/');
   });
 });
@@ -199,8 +204,8 @@ describe('plan card', () => {
     [86, 100, '86%', colors.orange],
     [85, 100, '85%', colors.violet],
     [150, 100, '100%', colors.orange],
-  ])('%i of %i fills %s', (used, limit, width, color) => {
-    draw({
+  ])('%i of %i fills %s', async (used, limit, width, color) => {
+    await draw({
       channels: withQuota({ used_conversations: used, monthly_limit: limit, plan_code: 'pro' }),
     });
     expect(screen.getByText('Plan del mes')).toBeTruthy();
@@ -219,13 +224,13 @@ describe('plan card', () => {
     ['limit 0', { monthly_limit: 0, used_conversations: 3 }],
     ['no limit', { used_conversations: 3 }],
     ['no quota', undefined],
-  ])('%s shows no plan card', (_name, quota) => {
-    draw({ channels: withQuota(quota) });
+  ])('%s shows no plan card', async (_name, quota) => {
+    await draw({ channels: withQuota(quota) });
     expect(screen.queryByText('Plan del mes')).toBeNull();
   });
 
-  test('a quota only on the second channel is shown, with the default plan name', () => {
-    draw({
+  test('a quota only on the second channel is shown, with the default plan name', async () => {
+    await draw({
       channels: [
         { id: 'ch-web', type: 'web' },
         { id: 'ch-wa', type: 'whatsapp', quota: { monthly_limit: 40, used_conversations: 10 } },
@@ -241,8 +246,8 @@ describe('plan card', () => {
 });
 
 describe('per channel', () => {
-  test('bars are relative to the largest total and today counts show in orange', () => {
-    draw({
+  test('bars are relative to the largest total and today counts show in orange', async () => {
+    await draw({
       channels: [
         { id: 'ch-wa', type: 'whatsapp' },
         { id: 'ch-web', type: 'web', color: '#112233' },
@@ -267,8 +272,8 @@ describe('per channel', () => {
     expect(parseFloat(styleOf('channel-bar-1').width as string)).toBeCloseTo(100 / 3);
   });
 
-  test('channels that all have a total of 0 show empty bars', () => {
-    draw({
+  test('channels that all have a total of 0 show empty bars', async () => {
+    await draw({
       channels: [
         { id: 'a', type: 'web' },
         { id: 'b', type: 'telegram' },
@@ -279,8 +284,8 @@ describe('per channel', () => {
     expect(screen.queryByText(/· \d+ hoy/)).toBeNull();
   });
 
-  test('without channels there is no "Por canal" card', () => {
-    draw({ conversations: [conv(1)] });
+  test('without channels there is no "Por canal" card', async () => {
+    await draw({ conversations: [conv(1)] });
     expect(screen.queryByText('Por canal')).toBeNull();
   });
 });
@@ -288,25 +293,31 @@ describe('per channel', () => {
 test('pull-to-refresh shows the indicator until the store has reloaded', async () => {
   const reload = deferred<void>();
   const refresh = jest.fn(() => reload.promise);
-  draw({ refresh });
-  const refreshControl = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl;
+  await draw({ refresh });
+  // The spinner a pull shows is the refresh control the screen's scroll view carries.
+  const refreshControl = () =>
+    screen.container.queryAll((node) => node.props.refreshControl !== undefined)[0].props
+      .refreshControl as ReactElement<RefreshControlProps>;
   expect(refreshControl().props.refreshing).toBe(false);
   expect(refreshControl().props.tintColor).toBe(colors.orange);
 
-  act(() => {
-    refreshControl().props.onRefresh();
+  // The pull goes on until the reload ends; it is awaited once the reload is let go.
+  let pull: void | Promise<void> = undefined;
+  await act(() => {
+    pull = refreshControl().props.onRefresh?.();
   });
   expect(refresh).toHaveBeenCalledTimes(1);
   expect(refreshControl().props.refreshing).toBe(true);
 
   await act(async () => reload.resolve());
+  await pull;
   expect(refreshControl().props.refreshing).toBe(false);
 });
 
-test('figures follow the store as it changes', () => {
-  const { setInbox, inbox } = draw({ conversations: [conv(1)] });
+test('figures follow the store as it changes', async () => {
+  const { setInbox, inbox } = await draw({ conversations: [conv(1)] });
   expect(screen.getByLabelText('Activas: 1')).toBeTruthy();
-  setInbox({ ...inbox, conversations: [conv(1), conv(2, { ia_active: false })] });
+  await setInbox({ ...inbox, conversations: [conv(1), conv(2, { ia_active: false })] });
   expect(screen.getByLabelText('Activas: 2')).toBeTruthy();
   expect(screen.getByText('0 sin leer · 1 con la IA apagada')).toBeTruthy();
 });

@@ -61,7 +61,7 @@ test.each<[string, (onPress: () => void) => ReactElement, string]>([
 ])('%s ripples in lily from the touch and settles on release', async (_name, draw, name) => {
   const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   const onPress = jest.fn();
-  render(draw(onPress));
+  await render(draw(onPress));
   const row = screen.getByRole('button', { name: new RegExp(`^${name}`) });
 
   expect(row.props.nativeBackgroundAndroid).toEqual(

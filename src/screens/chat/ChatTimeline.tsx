@@ -1,4 +1,4 @@
-import { memo, type RefObject, useCallback } from 'react';
+import { memo, type ReactElement, type RefObject, useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -72,7 +72,7 @@ export const ChatTimeline = memo(function ChatTimeline({
   );
 
   const isEmpty = items.length === 0;
-  let footer = null;
+  let footer: ReactElement | undefined;
   if (olderLoading) {
     footer = (
       <ActivityIndicator

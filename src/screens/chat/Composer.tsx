@@ -1,5 +1,5 @@
 import { memo, type Ref, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
 
 import Ionicons from '../../ui/icons/Ionicons';
 import { colors, fonts } from '../../ui/theme';
@@ -17,7 +17,7 @@ export type ComposerProps = {
   canSend: boolean;
   onSend: () => void;
   bottomGap: number;
-  inputRef?: Ref<TextInput>;
+  inputRef?: Ref<TextInputInstance>;
   // The saved replies button beside the input; absent, there is none.
   onOpenReplies?: () => void;
   isRepliesOpen?: boolean;

@@ -1,5 +1,5 @@
 import { type RefObject, useCallback, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import type { SavedReply } from '../../replies/savedReply';
 import { useSavedRepliesStore } from '../../replies/useSavedReplies';
@@ -24,7 +24,7 @@ function slashLine(draft: string): string {
 export type SavedReplyPicker = {
   isOpen: boolean;
   // For the composer's input, which gets the focus back after a choice.
-  inputRef: RefObject<TextInput | null>;
+  inputRef: RefObject<TextInputInstance | null>;
   // Opens the list from the composer's button, or closes it when it is open.
   toggle: () => void;
   // What the panel needs while it is open.
@@ -42,7 +42,7 @@ export function useSavedReplyPicker({
   setText: (text: string) => void;
   isEditable: boolean;
 }): SavedReplyPicker {
-  const inputRef = useRef<TextInput>(null);
+  const inputRef = useRef<TextInputInstance>(null);
   const store = useSavedRepliesStore();
   const { snack } = useFeedback();
   const [isButtonOpen, setButtonOpen] = useState(false);

@@ -1,5 +1,5 @@
 import { type Ref, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { MAX_REPLY_LENGTH, replyLength } from '../../replies/savedReply';
 import { colors, fonts, radius } from '../../ui/theme';
@@ -11,7 +11,7 @@ export type ReplyInputProps = {
   error?: string;
   placeholder?: string;
   autoFocus?: boolean;
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
 };
 
 // No maxLength: a pasted text longer than the limit must arrive whole, to be shortened by the

@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import {
+  deferred,
   fakeFetch,
   tokenExpiringIn,
   type fakeAppState,
@@ -53,8 +54,16 @@ beforeEach(() => {
 describe('start', () => {
   test('without a saved session it is signed out', async () => {
     serve(() => ({ status: 500 }));
-    const { result } = renderHook(() => useAuth(), { wrapper });
+    // The secure store answers when the test says so, so the wait for it can be seen: no login
+    // screen may flash up before the store has been read.
+    const read = deferred<void>();
+    storage.getItem.mockImplementationOnce(async () => {
+      await read.promise;
+      return null;
+    });
+    const { result } = await renderHook(() => useAuth(), { wrapper });
     expect(result.current.status).toBe('loading');
+    await act(async () => read.resolve());
     await waitFor(() => expect(result.current.status).toBe('signedOut'));
     expect(result.current.expired).toBe(false);
   });
@@ -71,7 +80,7 @@ describe('start', () => {
           }
         : { status: 404 },
     );
-    const { result } = renderHook(() => useAuth(), { wrapper });
+    const { result } = await renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('signedIn'));
     await waitFor(() => expect(result.current.user?.tenant_id).toBe('t1'));
     expect(calls.map((c) => c.url)).toEqual([`${BASE}/auth/me`]);
@@ -83,7 +92,7 @@ describe('start', () => {
     global.fetch = jest.fn(async () => {
       throw new TypeError('offline');
     });
-    const { result } = renderHook(() => useAuth(), { wrapper });
+    const { result } = await renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('signedIn'));
     await act(async () => {});
     expect(result.current.user?.email).toBe('ana@tienda.test');
@@ -97,7 +106,7 @@ describe('start', () => {
         ? { status: 401, body: { error: 'bad' } }
         : { status: 200, body: {} },
     );
-    const { result } = renderHook(() => useAuth(), { wrapper });
+    const { result } = await renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.expired).toBe(true));
     expect(result.current.status).toBe('signedOut');
     expect(storage.data.size).toBe(0);
@@ -121,7 +130,7 @@ describe('login', () => {
         },
       },
     }));
-    const { result } = renderHook(() => useAuth(), { wrapper });
+    const { result } = await renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('signedOut'));
     await act(() => result.current.login('  Ana@Tienda.TEST ', ' pass word '));
 
@@ -143,7 +152,7 @@ describe('login', () => {
         session: { access_token: 'a1', user: { id: 'u9', email: 'x@y.z' } },
       },
     }));
-    const { result } = renderHook(() => useAuth(), { wrapper });
+    const { result } = await renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('signedOut'));
     await act(() => result.current.login('x@y.z', 'pw'));
     expect(result.current.user).toEqual({
@@ -167,7 +176,7 @@ describe('login', () => {
     ],
   ])('an answer %s fails and stores nothing', async (_name, reply, message) => {
     serve(() => reply);
-    const { result } = renderHook(() => useAuth(), { wrapper });
+    const { result } = await renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('signedOut'));
     await expect(result.current.login('a@b.co', 'pw')).rejects.toThrow(message);
     expect(result.current.status).toBe('signedOut');
@@ -193,7 +202,7 @@ test('a profile check of the restored user that answers after another sign-in ch
     }
     return { status: 200, body: {} };
   });
-  const { result } = renderHook(() => useAuth(), { wrapper });
+  const { result } = await renderHook(() => useAuth(), { wrapper });
   await waitFor(() => expect(result.current.user?.id).toBe('uA'));
   await act(() => result.current.logout());
   await act(() => result.current.login('b@dos.test', 'secreto'));
@@ -210,7 +219,7 @@ describe('logout', () => {
     const token = tokenExpiringIn(3600000);
     storeSession(token);
     const calls = serve(() => ({ status: 200, body: {} }));
-    const { result } = renderHook(() => useAuth(), { wrapper });
+    const { result } = await renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('signedIn'));
     await act(() => result.current.logout());
 
@@ -231,7 +240,7 @@ describe('logout', () => {
 
   test('without a held token no notice is sent', async () => {
     const calls = serve(() => ({ status: 200, body: {} }));
-    const { result } = renderHook(() => useAuth(), { wrapper });
+    const { result } = await renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('signedOut'));
     await act(() => result.current.logout());
     expect(calls).toHaveLength(0);
@@ -244,7 +253,7 @@ test('returning to the foreground checks the token only while signed in', async 
   };
   storeSession(tokenExpiringIn(60000));
   const calls = serve(() => ({ status: 503 }));
-  const { result } = renderHook(() => useAuth(), { wrapper });
+  const { result } = await renderHook(() => useAuth(), { wrapper });
   await waitFor(() => expect(result.current.status).toBe('signedIn'));
   await act(async () => {});
   const before = calls.filter((c) => c.url.endsWith('/auth/refresh')).length;
@@ -257,7 +266,7 @@ test('returning to the foreground checks the token only while signed in', async 
   expect(calls.length).toBe(after);
 });
 
-test('useAuth outside its provider names the problem', () => {
+test('useAuth outside its provider names the problem', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  expect(() => renderHook(() => useAuth())).toThrow('useAuth fuera de AuthProvider');
+  await expect(renderHook(() => useAuth())).rejects.toThrow('useAuth fuera de AuthProvider');
 });

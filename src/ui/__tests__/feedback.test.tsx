@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ReactElement, useEffect } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { haptics } from '../../platform/haptics';
@@ -21,7 +21,7 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 const mockedHaptics = jest.mocked(haptics);
 
 // Renders the provider with a probe that hands out the operations and counts its own renders.
-function setup(extra?: ReactElement) {
+async function setup(extra?: ReactElement) {
   const probe: { feedback?: FeedbackValue; renders: number } = { renders: 0 };
   function Probe() {
     const feedback = useFeedback();
@@ -31,7 +31,7 @@ function setup(extra?: ReactElement) {
     });
     return null;
   }
-  renderWithProviders(
+  await renderWithProviders(
     <>
       <Probe />
       {extra}
@@ -41,7 +41,10 @@ function setup(extra?: ReactElement) {
   return { probe, feedback };
 }
 
-const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const wait = async (ms: number) => await act(() => jest.advanceTimersByTimeAsync(ms));
+// The modal's host view, which takes the system back button.
+const modalHost = () =>
+  screen.container.queryAll((node) => node.props.onRequestClose !== undefined)[0];
 const buttonNames = () =>
   screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
 
@@ -54,22 +57,22 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('useFeedback outside the provider fails with its Spanish message', () => {
+test('useFeedback outside the provider fails with its Spanish message', async () => {
   // React reports the thrown error on the console as well.
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
   function Orphan() {
     useFeedback();
     return null;
   }
-  expect(() => render(<Orphan />)).toThrow('useFeedback fuera de FeedbackProvider');
+  await expect(render(<Orphan />)).rejects.toThrow('useFeedback fuera de FeedbackProvider');
   quiet.mockRestore();
 });
 
 test('the operations stay the same object while the layer changes state', async () => {
-  const { probe, feedback } = setup();
+  const { probe, feedback } = await setup();
   const rendersBefore = probe.renders;
-  act(() => feedback.snack('Guardado'));
-  act(() => feedback.showActions({ actions: [] }));
+  await act(() => feedback.snack('Guardado'));
+  await act(() => feedback.showActions({ actions: [] }));
   await wait(100);
   expect(probe.renders).toBe(rendersBefore);
   expect(probe.feedback).toBe(feedback);
@@ -88,9 +91,9 @@ describe('action sheet', () => {
   });
 
   test('shows its rows as buttons and runs the chosen one after the exit, once', async () => {
-    const { feedback } = setup();
+    const { feedback } = await setup();
     const shown = request();
-    act(() => feedback.showActions(shown));
+    await act(() => feedback.showActions(shown));
 
     expect(mockedHaptics.lightImpact).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('header', { name: 'Conversación #12' })).toBeOnTheScreen();
@@ -100,7 +103,7 @@ describe('action sheet', () => {
     expect(iconsIn(deleteRow)).toEqual([{ name: 'trash-outline', size: 20, color: colors.error }]);
     expect(screen.getByText('Eliminar')).toHaveStyle({ color: colors.errorText });
 
-    fireEvent.press(deleteRow);
+    await fireEvent.press(deleteRow);
     expect(mockedHaptics.selection).toHaveBeenCalledTimes(1);
     await wait(150);
     expect(shown.actions[1].onPress).not.toHaveBeenCalled();
@@ -116,13 +119,13 @@ describe('action sheet', () => {
   });
 
   test('a row tapped, then the backdrop before the exit ends: only the last choice runs', async () => {
-    const { feedback } = setup();
+    const { feedback } = await setup();
     const shown = request();
-    act(() => feedback.showActions(shown));
+    await act(() => feedback.showActions(shown));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Archivar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Archivar' }));
     await wait(90);
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     await wait(400);
 
     expect(shown.onCancel).toHaveBeenCalledTimes(1);
@@ -131,58 +134,58 @@ describe('action sheet', () => {
   });
 
   test('without title, message or actions only "Cancelar" is offered', async () => {
-    const { feedback } = setup();
+    const { feedback } = await setup();
     const onCancel = jest.fn();
-    act(() => feedback.showActions({ actions: [], onCancel }));
+    await act(() => feedback.showActions({ actions: [], onCancel }));
 
     expect(buttonNames()).toEqual(['Cerrar', 'Cancelar']);
     expect(screen.queryByRole('header')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await wait(250);
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
   test('the same request opened again during the exit shows again; the dismissal still runs', async () => {
-    const { feedback } = setup();
+    const { feedback } = await setup();
     const shown = request();
-    act(() => feedback.showActions(shown));
-    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await act(() => feedback.showActions(shown));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await wait(100);
 
-    act(() => feedback.showActions(shown));
+    await act(() => feedback.showActions(shown));
     await wait(400);
     expect(screen.getByRole('button', { name: 'Archivar' })).toBeOnTheScreen();
     expect(shown.onCancel).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Archivar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Archivar' }));
     await wait(250);
     expect(shown.actions[0].onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Archivar' })).toBeNull();
   });
 
   test('a newer request replaces the shown one, whose handlers never run', async () => {
-    const { feedback } = setup();
+    const { feedback } = await setup();
     const first = request();
     const second = request({
       title: 'Mensaje',
       actions: [{ label: 'Copiar', onPress: jest.fn() }],
     });
-    act(() => feedback.showActions(first));
-    act(() => feedback.showActions(second));
+    await act(() => feedback.showActions(first));
+    await act(() => feedback.showActions(second));
 
     expect(buttonNames()).toEqual(['Cerrar', 'Copiar', 'Cancelar']);
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     await wait(250);
     expect(second.onCancel).toHaveBeenCalledTimes(1);
     expect(first.onCancel).not.toHaveBeenCalled();
   });
 
   test('unmounting during the exit runs nothing afterwards', async () => {
-    const { feedback } = setup();
+    const { feedback } = await setup();
     const shown = request();
-    act(() => feedback.showActions(shown));
-    fireEvent.press(screen.getByRole('button', { name: 'Archivar' }));
-    screen.unmount();
+    await act(() => feedback.showActions(shown));
+    await fireEvent.press(screen.getByRole('button', { name: 'Archivar' }));
+    await screen.unmount();
     await wait(500);
     expect(shown.actions[0].onPress).not.toHaveBeenCalled();
     expect(shown.onCancel).not.toHaveBeenCalled();
@@ -192,11 +195,14 @@ describe('action sheet', () => {
 describe('confirm', () => {
   const ask = { title: '¿Eliminar?', message: 'No se puede deshacer.', confirmLabel: 'Eliminar' };
 
-  const dismissals: Record<string, () => void> = {
-    'the confirm row': () => fireEvent.press(screen.getByRole('button', { name: 'Eliminar' })),
-    '"Cancelar"': () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' })),
-    'the backdrop': () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar' })),
-    'the back button': () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'),
+  const dismissals: Record<string, () => Promise<void>> = {
+    'the confirm row': async () =>
+      await fireEvent.press(screen.getByRole('button', { name: 'Eliminar' })),
+    '"Cancelar"': async () =>
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' })),
+    'the backdrop': async () =>
+      await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' })),
+    'the back button': async () => await fireEvent(modalHost(), 'requestClose'),
   };
 
   test.each([
@@ -205,20 +211,24 @@ describe('confirm', () => {
     ['the backdrop', false],
     ['the back button', false],
   ])('%s answers %s once the sheet has closed', async (trigger, answer) => {
-    const { feedback } = setup();
+    const { feedback } = await setup();
     const answered = jest.fn();
-    act(() => {
-      feedback.confirm({ ...ask, icon: 'trash-outline', destructive: true }).then(answered);
+    let answering: Promise<void> | undefined;
+    await act(() => {
+      answering = feedback
+        .confirm({ ...ask, icon: 'trash-outline', destructive: true })
+        .then(answered);
     });
     expect(mockedHaptics.lightImpact).not.toHaveBeenCalled();
     expect(screen.getByText('No se puede deshacer.')).toBeOnTheScreen();
 
-    dismissals[trigger]();
+    await dismissals[trigger]();
     await wait(150);
     expect(answered).not.toHaveBeenCalled();
 
     await wait(100);
     expect(answered).toHaveBeenCalledWith(answer);
+    await answering;
     expect(screen.queryByRole('button', { name: 'Cancelar' })).toBeNull();
     expect(mockedHaptics.selection).toHaveBeenCalledTimes(answer ? 1 : 0);
   });
@@ -230,13 +240,13 @@ describe('snack bar', () => {
     ['success' as const, 'checkmark-circle', colors.lime, false],
     ['info' as const, 'information-circle', colors.lily, false],
     ['error' as const, 'alert-circle', colors.error, true],
-  ])('kind %s shows %s', (kind, icon, color, isHaptic) => {
-    const { feedback } = setup();
+  ])('kind %s shows %s', async (kind, icon, color, isHaptic) => {
+    const { feedback } = await setup();
     // The error haptic comes before the bar appears.
     mockedHaptics.error.mockImplementation(() => {
       expect(screen.queryByRole('alert')).toBeNull();
     });
-    act(() => feedback.snack('Listo', kind));
+    await act(() => feedback.snack('Listo', kind));
 
     const bar = screen.getByRole('alert');
     expect(bar).toHaveTextContent('Listo');
@@ -246,8 +256,8 @@ describe('snack bar', () => {
   });
 
   test('stays 2600 ms, then fades for 200 ms and goes away', async () => {
-    const { feedback } = setup();
-    act(() => feedback.snack('Guardado'));
+    const { feedback } = await setup();
+    await act(() => feedback.snack('Guardado'));
     await wait(2590);
     expect(screen.getByRole('alert')).toBeOnTheScreen();
     await wait(110);
@@ -257,10 +267,10 @@ describe('snack bar', () => {
   });
 
   test('a second snack a second later replaces the first at once and gets its own 2600 ms', async () => {
-    const { feedback } = setup();
-    act(() => feedback.snack('Archivada'));
+    const { feedback } = await setup();
+    await act(() => feedback.snack('Archivada'));
     await wait(1000);
-    act(() => feedback.snack('Archivada'));
+    await act(() => feedback.snack('Archivada'));
     expect(screen.getAllByRole('alert')).toHaveLength(1);
 
     // The first snack's time runs out here; the second must not go with it.
@@ -268,7 +278,7 @@ describe('snack bar', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Archivada');
     expect(screen.getByRole('alert')).toHaveStyle({ opacity: 1 });
 
-    act(() => feedback.snack('Eliminada', 'error'));
+    await act(() => feedback.snack('Eliminada', 'error'));
     expect(screen.getByRole('alert')).toHaveTextContent('Eliminada');
     expect(screen.queryByText('Archivada')).toBeNull();
     await wait(2590);
@@ -278,11 +288,11 @@ describe('snack bar', () => {
   });
 
   test('a second snack takes the place of one still shown without blinking out first', async () => {
-    const { feedback } = setup();
-    act(() => feedback.snack('Archivada'));
+    const { feedback } = await setup();
+    await act(() => feedback.snack('Archivada'));
     await wait(1000);
     expect(screen.getByRole('alert')).toHaveStyle({ opacity: 1 });
-    act(() => feedback.snack('Desarchivada'));
+    await act(() => feedback.snack('Desarchivada'));
     expect(screen.getByRole('alert')).toHaveTextContent('Desarchivada');
     expect(screen.getByRole('alert')).toHaveStyle({ opacity: 1 });
 
@@ -291,14 +301,14 @@ describe('snack bar', () => {
     const fading = Number(StyleSheet.flatten(screen.getByRole('alert').props.style).opacity);
     expect(fading).toBeGreaterThan(0);
     expect(fading).toBeLessThan(1);
-    act(() => feedback.snack('Eliminada'));
+    await act(() => feedback.snack('Eliminada'));
     await wait(16);
     expect(
       Number(StyleSheet.flatten(screen.getByRole('alert').props.style).opacity),
     ).toBeGreaterThanOrEqual(fading);
   });
 
-  test('a screen with a slot of its own gets the snack in its layout, above what follows it', () => {
+  test('a screen with a slot of its own gets the snack in its layout, above what follows it', async () => {
     function ChatLike() {
       return (
         <View testID="column">
@@ -308,8 +318,8 @@ describe('snack bar', () => {
         </View>
       );
     }
-    const { feedback } = setup(<ChatLike />);
-    act(() => feedback.snack('No se pudo enviar', 'error'));
+    const { feedback } = await setup(<ChatLike />);
+    await act(() => feedback.snack('No se pudo enviar', 'error'));
     const column = screen.getByTestId('column');
     expect(within(column).getByRole('alert')).toHaveTextContent('No se pudo enviar');
     expect(screen.getAllByRole('alert')).toHaveLength(1);

@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance, AndroidNotificationVisibility } from 'expo-notifications';
 
 import { notificationService } from '..';
 
@@ -26,10 +27,10 @@ test('the message channel is created with high importance and a private lock scr
   expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith('mensajes', {
     name: 'Mensajes de clientes',
     description: 'Aviso cuando un cliente escribe en una conversación',
-    importance: Notifications.AndroidImportance.HIGH,
+    importance: AndroidImportance.HIGH,
     vibrationPattern: [0, 200, 120, 200],
     lightColor: '#F67F01',
-    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+    lockscreenVisibility: AndroidNotificationVisibility.PRIVATE,
     showBadge: true,
   });
 });

@@ -1,4 +1,9 @@
 import * as Notifications from 'expo-notifications';
+import {
+  AndroidImportance,
+  AndroidNotificationVisibility,
+  IosAuthorizationStatus,
+} from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { notificationService } from '..';
@@ -75,10 +80,10 @@ describe('channel', () => {
     expect(expo.setNotificationChannelAsync).toHaveBeenCalledWith('mensajes', {
       name: 'Mensajes de clientes',
       description: 'Aviso cuando un cliente escribe en una conversación',
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       vibrationPattern: [0, 200, 120, 200],
       lightColor: '#F67F01',
-      lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+      lockscreenVisibility: AndroidNotificationVisibility.PRIVATE,
       showBadge: true,
     });
   });
@@ -92,7 +97,6 @@ describe('channel', () => {
 });
 
 describe('permission', () => {
-  const { IosAuthorizationStatus } = Notifications;
   test.each([
     [
       'granted',

@@ -48,7 +48,7 @@ function fakeNavigator() {
 }
 
 const globals = globalThis as unknown as Record<string, unknown>;
-const saved = ['Notification', 'navigator', 'document', 'focus'].map(
+const saved = ['Notification', 'navigator', 'focus'].map(
   (name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const,
 );
 
@@ -58,7 +58,8 @@ function setGlobal(name: string, value: unknown) {
 
 let service: NotificationService;
 let nav: ReturnType<typeof fakeNavigator>;
-let page: { title: string; querySelector: jest.Mock };
+// The page itself is jsdom's, which cannot be swapped; only its title is set.
+const page = document;
 
 beforeEach(() => {
   FakeNotification.permission = 'granted';
@@ -66,10 +67,9 @@ beforeEach(() => {
   FakeNotification.shown = [];
   FakeNotification.requestPermission.mockClear();
   nav = fakeNavigator();
-  page = { title: 'Parlivo', querySelector: jest.fn(() => null) };
+  page.title = 'Parlivo';
   setGlobal('Notification', FakeNotification);
   setGlobal('navigator', nav);
-  setGlobal('document', page);
   setGlobal('focus', jest.fn());
   // The module remembers the shown notifications and the last tap; each test starts clean.
   jest.isolateModules(() => {

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { ChatHeader } from '../ChatHeader';
 
 const MIN_TARGET = 44;
 
-function draw(aiOn?: boolean) {
+async function draw(aiOn?: boolean) {
   const handlers = { onBack: jest.fn(), onToggleAI: jest.fn(), onOpenMenu: jest.fn() };
-  render(
+  await render(
     <ChatHeader
       title="Chat 12"
       subtitle="WhatsApp · IA activa"
@@ -22,7 +22,7 @@ function draw(aiOn?: boolean) {
 }
 
 // The area a finger can hit: the drawn box and the margin around it.
-function target(element: ReactTestInstance) {
+function target(element: TestInstance) {
   const style = StyleSheet.flatten(element.props.style);
   const slop = element.props.hitSlop ?? {};
   const side = (key: 'top' | 'bottom' | 'left' | 'right') =>
@@ -37,21 +37,21 @@ describe('the AI switch', () => {
   test.each([
     [true, 'Apagar la IA en esta conversación'],
     [false, 'Activar la IA en esta conversación'],
-  ])('with the AI %s it is a switch named "%s" in that state', (aiOn, name) => {
-    const { onToggleAI } = draw(aiOn);
+  ])('with the AI %s it is a switch named "%s" in that state', async (aiOn, name) => {
+    const { onToggleAI } = await draw(aiOn);
     const pill = screen.getByRole('switch', { name, checked: aiOn });
-    fireEvent.press(pill);
+    await fireEvent.press(pill);
     expect(onToggleAI).toHaveBeenCalledTimes(1);
   });
 
-  test('no pill, no switch', () => {
-    draw(undefined);
+  test('no pill, no switch', async () => {
+    await draw(undefined);
     expect(screen.queryByRole('switch')).toBeNull();
   });
 });
 
-test('every control of the header offers a 44-point target', () => {
-  draw(true);
+test('every control of the header offers a 44-point target', async () => {
+  await draw(true);
   for (const name of ['Volver a conversaciones', 'Más opciones']) {
     const { width, height } = target(screen.getByRole('button', { name }));
     expect({ name, width, height }).toEqual({ name, width: MIN_TARGET, height: MIN_TARGET });

@@ -21,10 +21,10 @@ function message(overrides: Partial<Message> = {}): Message {
   };
 }
 
-function draw(msg: Message, grouped = false) {
+async function draw(msg: Message, grouped = false) {
   const onLongPress = jest.fn();
   const onPressFailed = jest.fn();
-  render(
+  await render(
     <MessageBubble
       message={msg}
       grouped={grouped}
@@ -53,8 +53,8 @@ describe('MessageBubble meta line', () => {
       ['sparkles', 'time-outline'],
       true,
     ],
-  ] as const)('%s', (_, overrides, role, icons, showsRole) => {
-    draw(message(overrides as Partial<Message>));
+  ] as const)('%s', async (_, overrides, role, icons, showsRole) => {
+    await draw(message(overrides as Partial<Message>));
     const drawn = bubble();
     expect(iconsIn(drawn).map((icon) => icon.name)).toEqual(icons);
     expect(screen.getByText(TIME)).toBeTruthy();
@@ -66,8 +66,8 @@ describe('MessageBubble meta line', () => {
     }
   });
 
-  test('the label reads who, when and the decoded text', () => {
-    draw(message({ sender: 'visitor', content: 'Precio &amp;lt; 10 &amp; envío' }));
+  test('the label reads who, when and the decoded text', async () => {
+    await draw(message({ sender: 'visitor', content: 'Precio &amp;lt; 10 &amp; envío' }));
     expect(screen.getByLabelText(`Cliente, ${TIME}: Precio &lt; 10 & envío`)).toBeTruthy();
     expect(screen.getByText('Precio &lt; 10 & envío').props.selectable).toBe(false);
   });
@@ -82,38 +82,38 @@ describe('MessageBubble meta line', () => {
       { localStatus: 'failed' },
       `Equipo, ${TIME}: Hola. No se envió, toca para reintentar`,
     ],
-  ] as const)('a %s bubble %j is an article named "%s"', (sender, overrides, name) => {
-    draw(message({ sender, ...(overrides as Partial<Message>) }));
+  ] as const)('a %s bubble %j is an article named "%s"', async (sender, overrides, name) => {
+    await draw(message({ sender, ...(overrides as Partial<Message>) }));
     const drawn = screen.getByRole('article', { name });
     expect(drawn.props.tabIndex).toBe(-1);
   });
 });
 
 describe('MessageBubble touch', () => {
-  test('a failed reply is dimmed, says so, and a tap on it or on its line reports it', () => {
+  test('a failed reply is dimmed, says so, and a tap on it or on its line reports it', async () => {
     const msg = message({ localStatus: 'failed' });
-    const { onPressFailed, onLongPress } = draw(msg);
+    const { onPressFailed, onLongPress } = await draw(msg);
     const drawn = screen.getByLabelText(`Equipo, ${TIME}: Hola. No se envió, toca para reintentar`);
     expect(styleOf(drawn).opacity).toBe(0.7);
     const line = screen.getByRole('button', { name: 'No se envió. Toca para reintentar' });
     expect(iconsIn(line)).toEqual([{ name: 'alert-circle', size: 14, color: colors.error }]);
 
-    fireEvent.press(drawn);
-    fireEvent.press(line);
+    await fireEvent.press(drawn);
+    await fireEvent.press(line);
     expect(onPressFailed).toHaveBeenCalledTimes(2);
     expect(onPressFailed).toHaveBeenCalledWith(msg);
 
-    fireEvent(drawn, 'longPress');
+    await fireEvent(drawn, 'longPress');
     expect(onLongPress).toHaveBeenCalledWith(msg);
   });
 
-  test('a tap on a delivered bubble does nothing; holding it opens its menu', () => {
+  test('a tap on a delivered bubble does nothing; holding it opens its menu', async () => {
     const msg = message({ sender: 'visitor' });
-    const { onPressFailed, onLongPress } = draw(msg);
-    fireEvent.press(bubble());
+    const { onPressFailed, onLongPress } = await draw(msg);
+    await fireEvent.press(bubble());
     expect(onPressFailed).not.toHaveBeenCalled();
     expect(screen.queryByText('No se envió. Toca para reintentar')).toBeNull();
-    fireEvent(bubble(), 'longPress');
+    await fireEvent(bubble(), 'longPress');
     expect(onLongPress).toHaveBeenCalledWith(msg);
   });
 });
@@ -124,11 +124,11 @@ describe('MessageBubble grouping', () => {
     ['customer, grouped', 'visitor', true, 2, {}],
     ['staff, first of a group', 'agent', false, 10, { borderTopRightRadius: 6 }],
     ['staff, grouped', 'ai', true, 2, {}],
-  ] as const)('%s', (_, sender, grouped, gap, tail) => {
-    draw(message({ sender }), grouped);
+  ] as const)('%s', async (_, sender, grouped, gap, tail) => {
+    await draw(message({ sender }), grouped);
     const drawn = bubble();
     // The bubble's row is the outermost view drawn.
-    expect(StyleSheet.flatten(screen.root.props.style).marginTop).toBe(gap);
+    expect(StyleSheet.flatten(screen.root?.props.style).marginTop).toBe(gap);
     const style = styleOf(drawn);
     expect(style.borderRadius).toBe(18);
     expect(style.borderTopLeftRadius).toBe(

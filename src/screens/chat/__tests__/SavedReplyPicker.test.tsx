@@ -23,7 +23,7 @@ const HOURS = 'Nuestro horario es de 9 a 18 h.';
 const THANKS = 'Gracias por escribirnos.';
 const SHIPPING = 'El envío es gratis desde 30 €.';
 
-const wait = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+const wait = async (ms = 0) => await act(() => jest.advanceTimersByTimeAsync(ms));
 const composer = () => screen.getByLabelText('Mensaje');
 const repliesButton = () => screen.getByRole('button', { name: 'Respuestas guardadas' });
 const isOpen = () => screen.queryByRole('button', { name: 'Cerrar respuestas guardadas' }) !== null;
@@ -61,7 +61,7 @@ async function draw(stored: unknown = [HOURS, THANKS, SHIPPING], isEditable = tr
     await AsyncStorage.setItem(repliesKey('u1'), stored);
   }
   const onSend = jest.fn();
-  renderWithProviders(<ChatComposer isEditable={isEditable} onSend={onSend} />);
+  await renderWithProviders(<ChatComposer isEditable={isEditable} onSend={onSend} />);
   await wait();
   return { onSend };
 }
@@ -80,12 +80,12 @@ afterEach(() => {
 describe('from "/" at the start of the message', () => {
   test('the rest of the line filters; a choice replaces the command and is not sent', async () => {
     const { onSend } = await draw();
-    fireEvent.changeText(composer(), '/');
+    await fireEvent.changeText(composer(), '/');
     expect(choices()).toEqual([HOURS, THANKS, SHIPPING]);
-    fireEvent.changeText(composer(), '/envio');
+    await fireEvent.changeText(composer(), '/envio');
     expect(choices()).toEqual([SHIPPING]);
 
-    fireEvent.press(screen.getByRole('button', { name: SHIPPING }));
+    await fireEvent.press(screen.getByRole('button', { name: SHIPPING }));
     expect(composer().props.value).toBe(SHIPPING);
     expect(isOpen()).toBe(false);
     expect(onSend).not.toHaveBeenCalled();
@@ -93,34 +93,34 @@ describe('from "/" at the start of the message', () => {
 
   test('lines written under the command stay when a reply takes its place', async () => {
     await draw();
-    fireEvent.changeText(composer(), '/gracias\nY un saludo.');
-    fireEvent.press(screen.getByRole('button', { name: THANKS }));
+    await fireEvent.changeText(composer(), '/gracias\nY un saludo.');
+    await fireEvent.press(screen.getByRole('button', { name: THANKS }));
     expect(composer().props.value).toBe(`${THANKS}\nY un saludo.`);
   });
 
   test('a "/" later in the message opens nothing', async () => {
     await draw();
-    fireEvent.changeText(composer(), 'Pedido 12/03');
+    await fireEvent.changeText(composer(), 'Pedido 12/03');
     expect(isOpen()).toBe(false);
   });
 
   test('closed, it stays closed for that "/" and comes back with the next one', async () => {
     await draw();
-    fireEvent.changeText(composer(), '/ho');
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar respuestas guardadas' }));
+    await fireEvent.changeText(composer(), '/ho');
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar respuestas guardadas' }));
     expect(isOpen()).toBe(false);
-    fireEvent.changeText(composer(), '/hola a todos');
+    await fireEvent.changeText(composer(), '/hola a todos');
     expect(isOpen()).toBe(false);
     expect(composer().props.value).toBe('/hola a todos');
 
-    fireEvent.changeText(composer(), '');
-    fireEvent.changeText(composer(), '/');
+    await fireEvent.changeText(composer(), '');
+    await fireEvent.changeText(composer(), '/');
     expect(isOpen()).toBe(true);
   });
 
   test('nothing matching says so with the query', async () => {
     await draw();
-    fireEvent.changeText(composer(), '/factura');
+    await fireEvent.changeText(composer(), '/factura');
     expect(screen.getByText('Ninguna respuesta contiene «factura».')).toBeTruthy();
   });
 });
@@ -128,13 +128,13 @@ describe('from "/" at the start of the message', () => {
 describe('from the button beside the composer', () => {
   test('its own search filters, and the choice joins the draft instead of replacing it', async () => {
     const { onSend } = await draw();
-    fireEvent.changeText(composer(), 'Hola, Marta.');
-    fireEvent.press(repliesButton());
+    await fireEvent.changeText(composer(), 'Hola, Marta.');
+    await fireEvent.press(repliesButton());
     expect(repliesButton()).toBeExpanded();
-    fireEvent.changeText(screen.getByLabelText('Buscar respuesta'), 'HORARIO');
+    await fireEvent.changeText(screen.getByLabelText('Buscar respuesta'), 'HORARIO');
     expect(choices()).toEqual([HOURS]);
 
-    fireEvent.press(screen.getByRole('button', { name: HOURS }));
+    await fireEvent.press(screen.getByRole('button', { name: HOURS }));
     expect(composer().props.value).toBe(`Hola, Marta. ${HOURS}`);
     expect(isOpen()).toBe(false);
     expect(onSend).not.toHaveBeenCalled();
@@ -142,18 +142,18 @@ describe('from the button beside the composer', () => {
 
   test('a second press closes it', async () => {
     await draw();
-    fireEvent.press(repliesButton());
+    await fireEvent.press(repliesButton());
     expect(isOpen()).toBe(true);
-    fireEvent.press(repliesButton());
+    await fireEvent.press(repliesButton());
     expect(isOpen()).toBe(false);
   });
 
   test('a reply that would push the message past 4000 characters is refused, draft intact', async () => {
     await draw();
     const draft = 'x'.repeat(3990);
-    fireEvent.changeText(composer(), draft);
-    fireEvent.press(repliesButton());
-    fireEvent.press(screen.getByRole('button', { name: HOURS }));
+    await fireEvent.changeText(composer(), draft);
+    await fireEvent.press(repliesButton());
+    await fireEvent.press(screen.getByRole('button', { name: HOURS }));
     expect(
       screen.getByText('Con esta respuesta el mensaje pasaría de 4000 caracteres.'),
     ).toBeTruthy();
@@ -164,7 +164,7 @@ describe('from the button beside the composer', () => {
   test('an archived chat offers neither the button nor "/"', async () => {
     await draw(undefined, false);
     expect(repliesButton()).toBeDisabled();
-    fireEvent.press(repliesButton());
+    await fireEvent.press(repliesButton());
     expect(isOpen()).toBe(false);
   });
 });
@@ -172,9 +172,9 @@ describe('from the button beside the composer', () => {
 describe('the list itself', () => {
   test('with no saved replies it leads to where they are made', async () => {
     await draw([]);
-    fireEvent.changeText(composer(), '/');
+    await fireEvent.changeText(composer(), '/');
     expect(screen.getByText('Todavía no tienes respuestas guardadas.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Crear respuestas guardadas' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Crear respuestas guardadas' }));
     expect(router.push).toHaveBeenCalledWith('/saved-replies');
   });
 
@@ -182,11 +182,11 @@ describe('the list itself', () => {
     await draw('no es json');
     const notice = 'No se pudieron leer tus respuestas guardadas. La lista empieza vacía.';
     expect(screen.queryByText(notice)).toBeNull();
-    fireEvent.press(repliesButton());
+    await fireEvent.press(repliesButton());
     expect(screen.getByText(notice)).toBeTruthy();
     await wait(3000);
-    fireEvent.press(repliesButton());
-    fireEvent.press(repliesButton());
+    await fireEvent.press(repliesButton());
+    await fireEvent.press(repliesButton());
     await wait();
     expect(screen.queryByText(notice)).toBeNull();
   });

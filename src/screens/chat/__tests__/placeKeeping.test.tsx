@@ -68,17 +68,17 @@ describe('usePlaceKeeping on the web', () => {
     [80, 0],
     [81, 81],
     [1200, 1200],
-  ])('a new newest item seen from %i: the offset becomes %i', (top, expected) => {
+  ])('a new newest item seen from %i: the offset becomes %i', async (top, expected) => {
     const { node, listRef } = page(top, []);
-    const view = render(<Harness listRef={listRef} newest="m10" />);
-    view.rerender(<Harness listRef={listRef} newest="m11" />);
+    const view = await render(<Harness listRef={listRef} newest="m10" />);
+    await view.rerender(<Harness listRef={listRef} newest="m11" />);
     expect(node.scrollTop).toBe(expected);
   });
 
-  test('the offset is left alone while the newest item stays', () => {
+  test('the offset is left alone while the newest item stays', async () => {
     const { node, listRef } = page(40, []);
-    const view = render(<Harness listRef={listRef} newest="m10" />);
-    view.rerender(<Harness listRef={listRef} newest="m10" />);
+    const view = await render(<Harness listRef={listRef} newest="m10" />);
+    await view.rerender(<Harness listRef={listRef} newest="m10" />);
     expect(node.scrollTop).toBe(40);
   });
 
@@ -86,10 +86,10 @@ describe('usePlaceKeeping on the web', () => {
     const reading: Cell = { top: 250, height: 100, isConnected: true };
     const cells = () => [{ top: 400, height: 200, isConnected: true }, { ...reading }];
 
-    test('the cell being read is held in place as the content grows', () => {
+    test('the cell being read is held in place as the content grows', async () => {
       const list = cells();
       const { node, listRef } = page(1200, list);
-      render(<Harness listRef={listRef} newest="m10" />);
+      await render(<Harness listRef={listRef} newest="m10" />);
       // A message at the newest end pushes everything up by its height, then is measured taller.
       list[1].top -= 140;
       resized();
@@ -103,10 +103,10 @@ describe('usePlaceKeeping on the web', () => {
     test.each([
       ['near the newest end', 60, true],
       ['once the cell has left the page', 1200, false],
-    ])('nothing is held %s', (_, top, isConnected) => {
+    ])('nothing is held %s', async (_, top, isConnected) => {
       const list = cells();
       const { node, listRef } = page(top, list);
-      render(<Harness listRef={listRef} newest="m10" />);
+      await render(<Harness listRef={listRef} newest="m10" />);
       list[1].top -= 140;
       list[1].isConnected = isConnected;
       resized();
@@ -114,10 +114,10 @@ describe('usePlaceKeeping on the web', () => {
     });
   });
 
-  test('where the browser anchors the scroll itself, nothing watches the content', () => {
+  test('where the browser anchors the scroll itself, nothing watches the content', async () => {
     (globalThis as { CSS?: unknown }).CSS = { supports: () => true };
     const { listRef } = page(1200, []);
-    render(<Harness listRef={listRef} newest="m10" />);
+    await render(<Harness listRef={listRef} newest="m10" />);
     expect(observers).toHaveLength(0);
   });
 });

@@ -22,13 +22,13 @@ function conversation(overrides: Partial<Conversation> = {}): Conversation {
   };
 }
 
-function renderRow(
+async function renderRow(
   c: Conversation,
   { unread = false, channelColor = undefined as string | undefined } = {},
 ) {
   const onPress = jest.fn();
   const onLongPress = jest.fn();
-  render(
+  await render(
     <ConversationRow
       conversation={c}
       channelColor={channelColor}
@@ -60,8 +60,8 @@ describe('preview text', () => {
       { content: ' Envío &amp; pago\n\n\t&lt;hoy&gt;\u00a0 ya ', sender: 'visitor' },
       ' Envío & pago <hoy> ya ',
     ],
-  ])('%s', (_name, lastMessage, expected) => {
-    const { row } = renderRow(conversation({ last_message: lastMessage }));
+  ])('%s', async (_name, lastMessage, expected) => {
+    const { row } = await renderRow(conversation({ last_message: lastMessage }));
     expect(row.props.accessibilityLabel).toBe(`Chat 12, 9:05. ${expected}. WhatsApp`);
     expect(screen.getByText(expected, { normalizer: (text) => text })).toBeOnTheScreen();
   });
@@ -70,8 +70,8 @@ describe('preview text', () => {
     ['no last message', { last_message: null }, 'por WhatsApp'],
     ['an empty content', { last_message: { content: '', sender: 'agent' } }, 'por WhatsApp'],
     ['no channel type, counted as web', { channels: null, last_message: null }, 'por Sitio web'],
-  ])('falls back to the channel with %s', (_name, overrides, expected) => {
-    renderRow(conversation(overrides));
+  ])('falls back to the channel with %s', async (_name, overrides, expected) => {
+    await renderRow(conversation(overrides));
     expect(screen.getByText(expected)).toBeOnTheScreen();
   });
 });
@@ -87,8 +87,8 @@ describe('accessibility label and AI-off state', () => {
     ],
     [{ ia_active: false, archived_at: todayAt(8) }, false, 'Chat 12, 9:05. Hola. WhatsApp'],
     [{ display_number: null, channels: { type: 'sms' } }, false, 'Chat ?, 9:05. Hola. sms'],
-  ])('%j unread=%s reads "%s"', (overrides, unread, label) => {
-    const { row } = renderRow(conversation(overrides), { unread });
+  ])('%j unread=%s reads "%s"', async (overrides, unread, label) => {
+    const { row } = await renderRow(conversation(overrides), { unread });
     expect(row.props.accessibilityLabel).toBe(label);
     expect(row.props.accessibilityHint).toBe('Mantén presionado para más opciones');
   });
@@ -97,10 +97,10 @@ describe('accessibility label and AI-off state', () => {
   test.each([
     ['a read row', {}, false],
     ['an unread row with the AI off', { ia_active: false }, true],
-  ])('%s: the label holds every text shown, in order', (_name, overrides, unread) => {
-    const { row } = renderRow(conversation(overrides), { unread });
+  ])('%s: the label holds every text shown, in order', async (_name, overrides, unread) => {
+    const { row } = await renderRow(conversation(overrides), { unread });
     const shown = row
-      .findAll((node) => (node.type as unknown) === 'Text' && !node.props['aria-hidden'])
+      .queryAll((node) => (node.type as unknown) === 'Text' && !node.props['aria-hidden'])
       .map((node) => [node.props.children].flat().join(''));
     let rest: string = row.props.accessibilityLabel;
     for (const text of shown) {
@@ -109,8 +109,8 @@ describe('accessibility label and AI-off state', () => {
     }
   });
 
-  test('an active conversation with the AI off shows the pill and the avatar badge', () => {
-    renderRow(conversation({ ia_active: false }));
+  test('an active conversation with the AI off shows the pill and the avatar badge', async () => {
+    await renderRow(conversation({ ia_active: false }));
     expect(screen.getByText('IA apagada · te toca responder')).toBeOnTheScreen();
     expect(screen.getByTestId('ai-off-badge')).toBeOnTheScreen();
     expect(iconsIn().map((icon) => icon.name)).toContain('person-outline');
@@ -119,16 +119,16 @@ describe('accessibility label and AI-off state', () => {
   test.each([
     ['archived with the AI off', { ia_active: false, archived_at: todayAt(8) }],
     ['with the AI state absent', { ia_active: undefined }],
-  ])('a conversation %s has no pill and no badge', (_name, overrides) => {
-    renderRow(conversation(overrides));
+  ])('a conversation %s has no pill and no badge', async (_name, overrides) => {
+    await renderRow(conversation(overrides));
     expect(screen.queryByText('IA apagada · te toca responder')).toBeNull();
     expect(screen.queryByTestId('ai-off-badge')).toBeNull();
   });
 });
 
 describe('look', () => {
-  test('unread draws the name bold, the time orange and the dot', () => {
-    renderRow(conversation(), { unread: true });
+  test('unread draws the name bold, the time orange and the dot', async () => {
+    await renderRow(conversation(), { unread: true });
     expect(screen.getByText('Chat 12')).toHaveStyle({ fontFamily: fonts.bold });
     expect(screen.getByText('9:05')).toHaveStyle({
       color: colors.orangeText,
@@ -138,8 +138,8 @@ describe('look', () => {
     expect(screen.getByTestId('unread-dot')).toBeOnTheScreen();
   });
 
-  test('read draws the name semibold, the time and preview muted and no dot', () => {
-    renderRow(conversation());
+  test('read draws the name semibold, the time and preview muted and no dot', async () => {
+    await renderRow(conversation());
     expect(screen.getByText('Chat 12')).toHaveStyle({ fontFamily: fonts.semibold });
     expect(screen.getByText('9:05')).toHaveStyle({
       color: colors.textMuted,
@@ -149,9 +149,9 @@ describe('look', () => {
     expect(screen.queryByTestId('unread-dot')).toBeNull();
   });
 
-  test('the avatar takes the channel colour and the channel type icon', () => {
-    renderRow(conversation(), { channelColor: '#123456' });
-    const painted = screen.root.findAll(
+  test('the avatar takes the channel colour and the channel type icon', async () => {
+    await renderRow(conversation(), { channelColor: '#123456' });
+    const painted = screen.container.queryAll(
       (node) =>
         typeof node.type === 'string' &&
         StyleSheet.flatten(node.props.style)?.backgroundColor === '#123456',
@@ -167,7 +167,7 @@ test.each([
 ] as const)('a touch held %i ms calls %s with the conversation', async (duration, called) => {
   const user = userEvent.setup();
   const c = conversation();
-  const handlers = renderRow(c);
+  const handlers = await renderRow(c);
   await user.longPress(handlers.row, { duration });
   expect(handlers[called]).toHaveBeenCalledWith(c);
   expect(handlers[called === 'onPress' ? 'onLongPress' : 'onPress']).not.toHaveBeenCalled();

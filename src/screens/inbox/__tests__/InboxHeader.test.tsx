@@ -9,9 +9,9 @@ const chips: Chip[] = [
   { key: 'ch-wa', label: 'WhatsApp', dotColor: '#25D366' },
 ];
 
-function draw(segment: InboxSegment, filter: InboxFilter) {
+async function draw(segment: InboxSegment, filter: InboxFilter) {
   const handlers = { onSelectSegment: jest.fn(), onPressChip: jest.fn() };
-  render(
+  await render(
     <InboxHeader
       realtimeConnected
       unreadCount={3}
@@ -40,8 +40,8 @@ describe('chips and segments are toggle buttons', () => {
   test.each([
     ['active', 'all', 'Activas', 'Todas'],
     ['archived', 'unread', 'Archivadas (2)', 'Sin leer, 3'],
-  ] as const)('segment %s, filter %s', (segment, filter, on, chipOn) => {
-    draw(segment, filter);
+  ] as const)('segment %s, filter %s', async (segment, filter, on, chipOn) => {
+    await draw(segment, filter);
     const all = ['Activas', 'Archivadas (2)', 'Todas', 'Sin leer, 3', 'WhatsApp'];
     for (const name of all) {
       const isOn = name === on || name === chipOn;
@@ -52,10 +52,10 @@ describe('chips and segments are toggle buttons', () => {
     expect(screen.queryAllByRole('tablist')).toHaveLength(0);
   });
 
-  test('a press reports the segment or the chip', () => {
-    const { onSelectSegment, onPressChip } = draw('active', 'all');
-    fireEvent.press(screen.getByRole('button', { name: 'Archivadas (2)' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Sin leer, 3' }));
+  test('a press reports the segment or the chip', async () => {
+    const { onSelectSegment, onPressChip } = await draw('active', 'all');
+    await fireEvent.press(screen.getByRole('button', { name: 'Archivadas (2)' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Sin leer, 3' }));
     expect(onSelectSegment).toHaveBeenCalledWith('archived');
     expect(onPressChip).toHaveBeenCalledWith(chips[1]);
   });

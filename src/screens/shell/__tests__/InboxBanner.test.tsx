@@ -29,22 +29,22 @@ const toast = (id: number, overrides: Partial<Toast> = {}): Toast => ({
   ...overrides,
 });
 
-const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const wait = async (ms: number) => await act(() => jest.advanceTimersByTimeAsync(ms));
 const banner = () => screen.queryByRole('button', { name: /^Mensaje nuevo de / });
 
-function setup(initial: Toast | undefined, screenAbove?: ReactElement) {
+async function setup(initial: Toast | undefined, screenAbove?: ReactElement) {
   const dismissToast = jest.fn();
   const conversations = Array.from({ length: 9 }, (_, i) => ({ id: `c-${i + 1}` }) as Conversation);
   const inbox = fakeInbox({ toast: initial, dismissToast, conversations });
-  const view = renderWithProviders(
+  const view = await renderWithProviders(
     <>
       {screenAbove}
       <InboxBanner />
     </>,
     { inbox },
   );
-  const showToast = (next: Toast | undefined) =>
-    view.setInbox({ ...inbox, toast: next } satisfies InboxValue);
+  const showToast = async (next: Toast | undefined) =>
+    await view.setInbox({ ...inbox, toast: next } satisfies InboxValue);
   return { ...view, dismissToast, showToast };
 }
 
@@ -57,8 +57,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('announces the message as one button with the channel avatar', () => {
-  setup(toast(1));
+test('announces the message as one button with the channel avatar', async () => {
+  await setup(toast(1));
   const shown = banner();
   expect(shown).toHaveProp(
     'accessibilityLabel',
@@ -67,14 +67,14 @@ test('announces the message as one button with the channel avatar', () => {
   expect(iconsIn(shown!).map((icon) => icon.name)).toEqual(['logo-whatsapp', 'chevron-forward']);
   expect(screen.getByText('Ana Pérez')).toBeOnTheScreen();
   // The avatar is the circle around the channel icon: 40 wide, in the channel's colour.
-  let avatar = screen.root.find((node) => node.props.name === 'logo-whatsapp').parent;
+  let avatar = screen.container.queryAll((node) => node.props.name === 'logo-whatsapp')[0].parent;
   while (avatar && typeof avatar.type !== 'string') avatar = avatar.parent;
   expect(avatar).toHaveStyle({ width: 40, backgroundColor: channelColors.whatsapp });
   expect(haptics.success).not.toHaveBeenCalled();
 });
 
 test('stays 4500 ms, fades for 220 ms, then asks the store to dismiss it', async () => {
-  const { dismissToast } = setup(toast(1));
+  const { dismissToast } = await setup(toast(1));
   await wait(4490);
   expect(dismissToast).not.toHaveBeenCalled();
   await wait(110);
@@ -84,9 +84,9 @@ test('stays 4500 ms, fades for 220 ms, then asks the store to dismiss it', async
 });
 
 test('a new toast restarts the 4500 ms with its own content', async () => {
-  const { dismissToast, showToast } = setup(toast(1));
+  const { dismissToast, showToast } = await setup(toast(1));
   await wait(3000);
-  showToast(toast(2, { title: 'Luis', body: 'Gracias' }));
+  await showToast(toast(2, { title: 'Luis', body: 'Gracias' }));
   expect(banner()).toHaveProp('accessibilityLabel', 'Mensaje nuevo de Luis: Gracias');
 
   // The first toast's time runs out here.
@@ -99,45 +99,45 @@ test('a new toast restarts the 4500 ms with its own content', async () => {
 });
 
 test('a second alert for the same conversation also restarts the banner', async () => {
-  const { dismissToast, showToast } = setup(toast(1));
+  const { dismissToast, showToast } = await setup(toast(1));
   await wait(3000);
-  showToast(toast(2, { conversationId: 'c-1' }));
+  await showToast(toast(2, { conversationId: 'c-1' }));
   await wait(3000);
   expect(dismissToast).not.toHaveBeenCalled();
 });
 
 test('vanishes at once when the store removes it, and never dismisses later', async () => {
-  const { dismissToast, showToast } = setup(toast(1));
+  const { dismissToast, showToast } = await setup(toast(1));
   await wait(1000);
-  showToast(undefined);
+  await showToast(undefined);
   expect(banner()).toBeNull();
   await wait(10000);
   expect(dismissToast).not.toHaveBeenCalled();
 });
 
-test('a tap dismisses the banner and then opens the chat', () => {
-  const { dismissToast } = setup(toast(7));
+test('a tap dismisses the banner and then opens the chat', async () => {
+  const { dismissToast } = await setup(toast(7));
   const order: string[] = [];
   dismissToast.mockImplementation(() => order.push('dismiss'));
   jest.mocked(router.push).mockImplementation(() => order.push('push'));
 
-  fireEvent.press(banner()!);
+  await fireEvent.press(banner()!);
   expect(router.push).toHaveBeenCalledWith('/chat/c-7');
   expect(order).toEqual(['dismiss', 'push']);
 });
 
 test('unmounting cancels its timer', async () => {
-  const { dismissToast, unmount } = setup(toast(1));
+  const { dismissToast, unmount } = await setup(toast(1));
   await wait(1000);
-  unmount();
+  await unmount();
   await wait(10000);
   expect(dismissToast).not.toHaveBeenCalled();
   expect(jest.getTimerCount()).toBe(0);
 });
 
-test('a banner for a chat deleted meanwhile leads to the inbox with a snack, not an empty chat', () => {
-  const { dismissToast } = setup(toast(1, { conversationId: 'borrada' }));
-  fireEvent.press(banner()!);
+test('a banner for a chat deleted meanwhile leads to the inbox with a snack, not an empty chat', async () => {
+  const { dismissToast } = await setup(toast(1, { conversationId: 'borrada' }));
+  await fireEvent.press(banner()!);
   expect(dismissToast).toHaveBeenCalledTimes(1);
   expect(router.push).not.toHaveBeenCalled();
   expect(router.navigate).toHaveBeenCalledWith('/');
@@ -168,13 +168,13 @@ describe('a burst of messages', () => {
   );
 
   test('updates the shown banner in place and keeps it up 4500 ms from the newest', async () => {
-    const { dismissToast, showToast } = setup(first);
+    const { dismissToast, showToast } = await setup(first);
     await wait(4000);
-    showToast(second);
+    await showToast(second);
     expect(screen.getByText('2 mensajes nuevos de Ana')).toBeOnTheScreen();
     expect(screen.getByText('Sigo aquí')).toBeOnTheScreen();
     await wait(3000);
-    showToast(third);
+    await showToast(third);
     expect(
       screen.getByRole('button', { name: 'Mensajes nuevos en 2 chats. Luis: Buenas' }),
     ).toBeOnTheScreen();
@@ -184,12 +184,12 @@ describe('a burst of messages', () => {
     expect(dismissToast).toHaveBeenCalledTimes(1);
   });
 
-  test('a tap opens the newest chat; its avatar takes the channel record colour', () => {
-    setup(third);
-    let avatar = screen.root.find((node) => node.props.name === 'globe-outline').parent;
+  test('a tap opens the newest chat; its avatar takes the channel record colour', async () => {
+    await setup(third);
+    let avatar = screen.container.queryAll((node) => node.props.name === 'globe-outline')[0].parent;
     while (avatar && typeof avatar.type !== 'string') avatar = avatar.parent;
     expect(avatar).toHaveStyle({ backgroundColor: '#3355aa' });
-    fireEvent.press(screen.getByRole('button', { name: /^Mensajes nuevos en 2 chats/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Mensajes nuevos en 2 chats/ }));
     expect(router.push).toHaveBeenCalledWith('/chat/c-2');
   });
 });
@@ -201,12 +201,12 @@ describe('placement', () => {
     return StyleSheet.flatten(node?.props.style).top;
   };
 
-  test('sits under the status bar on a screen with nothing to keep free', () => {
-    setup(toast(1));
+  test('sits under the status bar on a screen with nothing to keep free', async () => {
+    await setup(toast(1));
     expect(layerTop()).toBe(47 + 8);
   });
 
-  test('starts below the header of a screen that keeps its controls free, and goes back after', () => {
+  test('starts below the header of a screen that keeps its controls free, and goes back after', async () => {
     let leave: () => void = () => {};
     function ChatLike() {
       const [isShown, setShown] = useState(true);
@@ -217,9 +217,9 @@ describe('placement', () => {
       useBannerClearance(112);
       return null;
     }
-    setup(toast(1), <ChatLike />);
+    await setup(toast(1), <ChatLike />);
     expect(layerTop()).toBe(112 + 8);
-    act(() => leave());
+    await act(() => leave());
     expect(layerTop()).toBe(47 + 8);
   });
 });

@@ -38,13 +38,15 @@ function newStore() {
   });
 }
 
-const wait = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+const wait = async (ms = 0) => await act(() => jest.advanceTimersByTimeAsync(ms));
 const sheetTitle = () => screen.queryByText(PRE_PROMPT_TITLE);
 
 // One start of the app: the inbox loads, then the sheet may rise over it.
 async function start({ loading = false } = {}) {
   mockPermission.store = newStore();
-  const view = renderWithProviders(<PermissionPrePrompt />, { inbox: fakeInbox({ loading }) });
+  const view = await renderWithProviders(<PermissionPrePrompt />, {
+    inbox: fakeInbox({ loading }),
+  });
   await wait(1000);
   return view;
 }
@@ -64,11 +66,11 @@ afterEach(() => {
 test('after the inbox has shown, asks in its own words; "Activar avisos" shows the system prompt', async () => {
   const view = await start({ loading: true });
   expect(sheetTitle()).toBeNull();
-  view.setInbox(fakeInbox({ loading: false }));
+  await view.setInbox(fakeInbox({ loading: false }));
   await wait(1000);
   expect(sheetTitle()).toBeOnTheScreen();
   expect(phone.prompts).toBe(0);
-  fireEvent.press(screen.getByRole('button', { name: 'Activar avisos' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Activar avisos' }));
   await wait();
   expect(phone.prompts).toBe(1);
   expect(sheetTitle()).toBeNull();
@@ -81,11 +83,11 @@ test('"Ahora no" is remembered: quiet for 7 days, then again, and never more tha
     const view = await start();
     if (sheetTitle()) {
       shownOn.push(day);
-      fireEvent.press(screen.getByRole('button', { name: 'Ahora no' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Ahora no' }));
       await wait();
       expect(sheetTitle()).toBeNull();
     }
-    view.unmount();
+    await view.unmount();
   }
   expect(shownOn).toEqual([0, 7, 14]);
   expect(phone.prompts).toBe(0);

@@ -3,7 +3,7 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 import type { ReactNode } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { loadPrefs, setupNotificationChannel } from '../../../notifications/notifications';
 import { RootLayout } from '../RootLayout';
@@ -55,7 +55,7 @@ function loadRootModule() {
   });
 }
 
-function markedAncestors(node: ReactTestInstance): string[] {
+function markedAncestors(node: TestInstance): string[] {
   const names: string[] = [];
   for (let parent = node.parent; parent; parent = parent.parent) {
     if (String(parent.type) === 'View' && parent.props.testID) names.unshift(parent.props.testID);
@@ -99,8 +99,8 @@ describe('start-up when the root module loads', () => {
 });
 
 describe('RootLayout', () => {
-  test('starts the stores while the faces load and draws nothing of the app until then', () => {
-    render(<RootLayout />);
+  test('starts the stores while the faces load and draws nothing of the app until then', async () => {
+    await render(<RootLayout />);
 
     expect(screen.queryByText('Navegador')).toBeNull();
     expect(screen.getByTestId('feedback')).toBeTruthy();
@@ -119,9 +119,9 @@ describe('RootLayout', () => {
   test.each([
     ['loaded', [true, null]],
     ['failed to load', [false, new Error('font')]],
-  ])('once the fonts have %s, draws the navigator inside the stores', (_, fontState) => {
+  ])('once the fonts have %s, draws the navigator inside the stores', async (_, fontState) => {
     jest.mocked(useFonts).mockReturnValue(fontState as ReturnType<typeof useFonts>);
-    render(<RootLayout />);
+    await render(<RootLayout />);
 
     expect(markedAncestors(screen.getByText('Navegador'))).toEqual(['auth', 'inbox', 'feedback']);
   });

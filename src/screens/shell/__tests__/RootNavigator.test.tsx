@@ -58,8 +58,8 @@ const service = (
   }
 ).notificationService;
 
-function renderApp() {
-  return renderRouter(
+async function renderApp() {
+  return await renderRouter(
     {
       _layout: RootNavigator,
       login: () => <Text>Pantalla de acceso</Text>,
@@ -90,46 +90,46 @@ afterEach(() => {
 });
 
 describe('RootNavigator guards', () => {
-  test('draws nothing and keeps the splash while loading, then shows the login', () => {
-    renderApp();
+  test('draws nothing and keeps the splash while loading, then shows the login', async () => {
+    await renderApp();
     expect(screen.toJSON()).toBeNull();
     expect(hideSplash).not.toHaveBeenCalled();
 
-    act(() => mockAuth.set('signedOut'));
+    await act(() => mockAuth.set('signedOut'));
     expect(screen.getByText('Pantalla de acceso')).toBeTruthy();
     expect(screen.queryByLabelText(BANNER)).toBeNull();
     expect(hideSplash).toHaveBeenCalledTimes(1);
   });
 
-  test('a restored session opens on the Chats tab with the banner over it', () => {
+  test('a restored session opens on the Chats tab with the banner over it', async () => {
     mockAuth.status = 'signedIn';
-    const result = renderApp();
+    const result = await renderApp();
     expect(result.getPathname()).toBe('/');
     expect(screen.getByText('Lista de chats')).toBeTruthy();
     expect(screen.getByRole('button', { name: BANNER })).toBeTruthy();
     expect(hideSplash).toHaveBeenCalledTimes(1);
   });
 
-  test('signing in replaces the login by the tabs, signing out puts the login back', () => {
+  test('signing in replaces the login by the tabs, signing out puts the login back', async () => {
     mockAuth.status = 'signedOut';
-    const result = renderApp();
-    act(() => mockAuth.set('signedIn'));
+    const result = await renderApp();
+    await act(() => mockAuth.set('signedIn'));
     expect(result.getPathname()).toBe('/');
     expect(screen.getByText('Lista de chats')).toBeTruthy();
     expect(screen.queryByText('Pantalla de acceso')).toBeNull();
 
-    act(() => mockAuth.set('signedOut'));
+    await act(() => mockAuth.set('signedOut'));
     expect(screen.getByText('Pantalla de acceso')).toBeTruthy();
     expect(screen.queryByText('Lista de chats')).toBeNull();
     expect(screen.queryByLabelText(BANNER)).toBeNull();
   });
 
-  test('while signed out a chat cannot be opened, the recovery screen can', () => {
+  test('while signed out a chat cannot be opened, the recovery screen can', async () => {
     mockAuth.status = 'signedOut';
-    renderApp();
-    act(() => router.push('/chat/c1'));
+    await renderApp();
+    await act(() => router.push('/chat/c1'));
     expect(screen.queryByText('Conversación abierta')).toBeNull();
-    act(() => router.push('/forgot-password'));
+    await act(() => router.push('/forgot-password'));
     expect(screen.getByText('Recuperar')).toBeTruthy();
   });
 });
@@ -139,7 +139,7 @@ describe('RootNavigator notification routing', () => {
     jest.useFakeTimers();
     service.last = { data: { url: '/chat/c7', conversationId: 'c7' } };
     mockAuth.status = 'signedIn';
-    const result = renderApp();
+    const result = await renderApp();
 
     await act(async () => {
       await jest.advanceTimersByTimeAsync(299);
@@ -154,7 +154,7 @@ describe('RootNavigator notification routing', () => {
 
   test('a tap on the test notification from a chat lands on the Chats tab', async () => {
     mockAuth.status = 'signedIn';
-    const result = renderApp();
+    const result = await renderApp();
     await act(async () => service.tap({ data: { url: '/chat/c1' } }));
     expect(result.getPathname()).toBe('/chat/c1');
 

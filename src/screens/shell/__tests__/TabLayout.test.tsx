@@ -15,8 +15,8 @@ jest.mock('../../../inbox/store', () => ({
     select ? select(mockInbox) : mockInbox,
 }));
 
-function renderTabs() {
-  return renderRouter({
+async function renderTabs() {
+  return await renderRouter({
     '(tabs)/_layout': TabLayout,
     '(tabs)/index': () => <Text>Lista de chats</Text>,
     '(tabs)/resumen': () => <Text>Pantalla de resumen</Text>,
@@ -26,7 +26,9 @@ function renderTabs() {
 
 // The tab bar gives its items the role "tab", except on iOS, where VoiceOver reads them as buttons.
 const TAB_ROLE = Platform.select({ ios: 'button', default: 'tab' } as const);
-const tab = (title: string) => screen.getByRole(TAB_ROLE, { name: new RegExp(`^${title}`) });
+// iOS names an item "Chats, tab, 1 of 3"; Android reads its texts in order, the badge first.
+const tab = (title: string) =>
+  screen.getByRole(TAB_ROLE, { name: new RegExp(`(^| )${title}(,|$)`) });
 
 beforeEach(() => {
   mockInbox.unreadCount = 0;
@@ -34,8 +36,8 @@ beforeEach(() => {
 });
 
 describe('TabLayout', () => {
-  test('opens on Chats with the three tabs in order', () => {
-    const result = renderTabs();
+  test('opens on Chats with the three tabs in order', async () => {
+    const result = await renderTabs();
     expect(result.getPathname()).toBe('/');
     expect(screen.getByText('Lista de chats')).toBeTruthy();
     const titles = screen
@@ -50,36 +52,39 @@ describe('TabLayout', () => {
     { count: 99, badge: '99', shown: '"99"' },
     { count: 100, badge: '99+', shown: '"99+"' },
     { count: 250, badge: '99+', shown: '"99+"' },
-  ])('$count unread show $shown on Chats and nothing on the other tabs', ({ count, badge }) => {
-    mockInbox.unreadCount = count;
-    renderTabs();
+  ])(
+    '$count unread show $shown on Chats and nothing on the other tabs',
+    async ({ count, badge }) => {
+      mockInbox.unreadCount = count;
+      await renderTabs();
 
-    const chats = within(tab('Chats'));
-    if (badge) {
-      const style = StyleSheet.flatten(chats.getByText(badge).props.style);
-      expect(style).toMatchObject({ backgroundColor: colors.orangeText, color: colors.white });
-    } else {
-      expect(chats.queryByText(/\d/)).toBeNull();
-    }
-    expect(within(tab('Resumen')).queryByText(/\d/)).toBeNull();
-    expect(within(tab('Ajustes')).queryByText(/\d/)).toBeNull();
-  });
+      const chats = within(tab('Chats'));
+      if (badge) {
+        const style = StyleSheet.flatten(chats.getByText(badge).props.style);
+        expect(style).toMatchObject({ backgroundColor: colors.orangeText, color: colors.white });
+      } else {
+        expect(chats.queryByText(/\d/)).toBeNull();
+      }
+      expect(within(tab('Resumen')).queryByText(/\d/)).toBeNull();
+      expect(within(tab('Ajustes')).queryByText(/\d/)).toBeNull();
+    },
+  );
 
-  test('every tab press gives a selection haptic, also on the tab already shown', () => {
-    const result = renderTabs();
-    fireEvent.press(tab('Chats'));
+  test('every tab press gives a selection haptic, also on the tab already shown', async () => {
+    const result = await renderTabs();
+    await fireEvent.press(tab('Chats'));
     expect(haptics.selection).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(tab('Ajustes'));
+    await fireEvent.press(tab('Ajustes'));
     expect(result.getPathname()).toBe('/ajustes');
-    fireEvent.press(tab('Ajustes'));
+    await fireEvent.press(tab('Ajustes'));
     expect(haptics.selection).toHaveBeenCalledTimes(3);
   });
 
-  test('a push of "/" from another tab lands on Chats', () => {
-    const result = renderTabs();
-    fireEvent.press(tab('Resumen'));
-    act(() => router.push('/'));
+  test('a push of "/" from another tab lands on Chats', async () => {
+    const result = await renderTabs();
+    await fireEvent.press(tab('Resumen'));
+    await act(() => router.push('/'));
     expect(result.getPathname()).toBe('/');
     expect(screen.getByText('Lista de chats')).toBeTruthy();
   });

@@ -38,14 +38,15 @@ jest.mock('../../../notifications/notifications', () => ({
 }));
 const mockRenders = new Map<string, number>();
 // The tab layout draws the navigator each time it draws itself; counting the one counts the other.
-jest.mock('expo-router', () => {
-  const actual = jest.requireActual('expo-router');
+jest.mock('expo-router/js-tabs', () => {
+  const actual = jest.requireActual('expo-router/js-tabs');
   const { createElement } = require('react');
   function CountedTabs(props: object) {
     mockRenders.set('tabs', (mockRenders.get('tabs') ?? 0) + 1);
     return createElement(actual.Tabs, props);
   }
-  return { ...actual, Tabs: Object.assign(CountedTabs, actual.Tabs) };
+  const Tabs = Object.assign(CountedTabs, actual.Tabs);
+  return { ...actual, Tabs, default: Tabs };
 });
 jest.mock('../../../inbox/store', () => jest.requireActual('../../../inbox/context'));
 // Rows stamp their time once per draw: the count tells which rows drew again.
@@ -138,7 +139,7 @@ test('a customer message draws its row and the badge, and nothing else', async (
       </InboxContext.Provider>
     </SafeAreaProvider>
   );
-  renderRouter(
+  await renderRouter(
     {
       '(tabs)/_layout': TabLayout,
       '(tabs)/index': profiled('inbox', InboxScreen),
@@ -150,13 +151,13 @@ test('a customer message draws its row and the badge, and nothing else', async (
   await act(() => jest.advanceTimersByTimeAsync(100));
   // Every tab has been shown once, as in a day of use; back on the list.
   for (const path of ['/resumen', '/ajustes', '/'] as const) {
-    act(() => router.navigate(path));
+    await act(() => router.navigate(path));
     await act(() => jest.advanceTimersByTimeAsync(100));
   }
   expect(screen.getByText('Mensaje 3')).toBeTruthy();
 
-  const message = (n: number, content: string) =>
-    act(() =>
+  const message = async (n: number, content: string) =>
+    await act(() =>
       feed.emit('messages', 'INSERT', {
         id: `m-${n}-${content.length}`,
         conversation_id: `c${n}`,
@@ -169,7 +170,7 @@ test('a customer message draws its row and the badge, and nothing else', async (
   // c3 is already unread: the count stays.
   renders.clear();
   jest.mocked(formatListTimestamp).mockClear();
-  message(3, 'Sigo esperando');
+  await message(3, 'Sigo esperando');
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(screen.getByText('Sigo esperando')).toBeTruthy();
   expect(jest.mocked(formatListTimestamp)).toHaveBeenCalledTimes(1);
@@ -180,7 +181,7 @@ test('a customer message draws its row and the badge, and nothing else', async (
   // c2 was answered: now it is unread too, and the badge changes.
   renders.clear();
   jest.mocked(formatListTimestamp).mockClear();
-  message(2, 'Una pregunta más');
+  await message(2, 'Una pregunta más');
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(jest.mocked(formatListTimestamp)).toHaveBeenCalledTimes(1);
   expect(renders.get('tabs')).toBe(1);
@@ -188,10 +189,10 @@ test('a customer message draws its row and the badge, and nothing else', async (
   expect(renders.get('settings')).toBeUndefined();
 
   // With another screen in front, the list under it draws nothing at all.
-  act(() => router.navigate('/ajustes'));
+  await act(() => router.navigate('/ajustes'));
   await act(() => jest.advanceTimersByTimeAsync(100));
   renders.clear();
-  message(5, 'Mientras tanto');
+  await message(5, 'Mientras tanto');
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(renders.get('inbox')).toBeUndefined();
   expect(renders.get('settings')).toBeUndefined();

@@ -18,10 +18,13 @@ const service = (
 const push = jest.mocked(router.push);
 const navigate = jest.mocked(router.navigate);
 
-function renderRouting(isSignedIn: boolean) {
-  return renderHook(({ signedIn }: { signedIn: boolean }) => useNotificationRouting(signedIn), {
-    initialProps: { signedIn: isSignedIn },
-  });
+async function renderRouting(isSignedIn: boolean) {
+  return await renderHook(
+    ({ signedIn }: { signedIn: boolean }) => useNotificationRouting(signedIn),
+    {
+      initialProps: { signedIn: isSignedIn },
+    },
+  );
 }
 
 async function wait(ms: number) {
@@ -43,7 +46,7 @@ afterEach(() => {
 describe('the notification that opened the app', () => {
   test('is routed 300 ms after signing in, then cleared', async () => {
     service.last = { data: { url: '/chat/c1', conversationId: 'c1' } };
-    renderRouting(true);
+    await renderRouting(true);
 
     await wait(299);
     expect(push).not.toHaveBeenCalled();
@@ -58,7 +61,7 @@ describe('the notification that opened the app', () => {
     ['missing', { conversationId: 'c1' }],
   ])('with a url that is %s opens nothing and stays the last response', async (_, data) => {
     service.last = { data };
-    renderRouting(true);
+    await renderRouting(true);
     await wait(1000);
 
     expect(push).not.toHaveBeenCalled();
@@ -68,22 +71,22 @@ describe('the notification that opened the app', () => {
 
   test('waits for a sign-in, and its wait survives a sign-out right after', async () => {
     service.last = { data: { url: '/chat/c2' } };
-    const { rerender } = renderRouting(false);
+    const { rerender } = await renderRouting(false);
     await wait(1000);
     expect(push).not.toHaveBeenCalled();
 
-    rerender({ signedIn: true });
+    await rerender({ signedIn: true });
     await wait(100);
-    rerender({ signedIn: false });
+    await rerender({ signedIn: false });
     await wait(200);
     expect(push).toHaveBeenCalledWith('/chat/c2');
   });
 
   test('is not pushed once the navigator has gone away', async () => {
     service.last = { data: { url: '/chat/c1' } };
-    const { unmount } = renderRouting(true);
+    const { unmount } = await renderRouting(true);
     await wait(100);
-    unmount();
+    await unmount();
     await wait(1000);
     expect(push).not.toHaveBeenCalled();
   });
@@ -91,39 +94,39 @@ describe('the notification that opened the app', () => {
 
 describe('taps on notifications', () => {
   test('while signed in push their route at once and clear it', async () => {
-    renderRouting(true);
+    await renderRouting(true);
     await wait(0);
 
-    act(() => service.tap({ data: { url: '/chat/c9' } }));
+    await act(() => service.tap({ data: { url: '/chat/c9' } }));
     expect(push).toHaveBeenCalledWith('/chat/c9');
     expect(service.clearLastResponse).toHaveBeenCalledTimes(1);
 
     // The test notification from Ajustes switches to the Chats tab instead of stacking it.
-    act(() => service.tap({ data: { url: '/' } }));
+    await act(() => service.tap({ data: { url: '/' } }));
     expect(navigate).toHaveBeenCalledWith('/');
     expect(push).toHaveBeenCalledTimes(1);
   });
 
   test('with a url that is not a text open nothing and are not cleared', async () => {
-    renderRouting(true);
+    await renderRouting(true);
     await wait(0);
-    act(() => service.tap({ data: { url: ['/chat/c1'] } }));
+    await act(() => service.tap({ data: { url: ['/chat/c1'] } }));
 
     expect(push).not.toHaveBeenCalled();
     expect(service.clearLastResponse).not.toHaveBeenCalled();
   });
 
   test('after a sign-out are not routed, until the next sign-in routes the last one', async () => {
-    const { rerender } = renderRouting(true);
+    const { rerender } = await renderRouting(true);
     await wait(0);
-    rerender({ signedIn: false });
+    await rerender({ signedIn: false });
     expect(service.listeners.size).toBe(0);
 
-    act(() => service.tap({ data: { url: '/chat/c3' } }));
+    await act(() => service.tap({ data: { url: '/chat/c3' } }));
     await wait(1000);
     expect(push).not.toHaveBeenCalled();
 
-    rerender({ signedIn: true });
+    await rerender({ signedIn: true });
     await wait(300);
     expect(push).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledWith('/chat/c3');

@@ -5,7 +5,7 @@ import { colors } from '../../theme';
 import { Button } from '../Button';
 
 function spinnerCount() {
-  return screen.root.findAll(isHost('ActivityIndicator')).length;
+  return screen.container.queryAll(isHost('ActivityIndicator')).length;
 }
 
 describe('Button', () => {
@@ -15,9 +15,9 @@ describe('Button', () => {
     ['loading', { loading: true }, true, 1, true, true, false],
     ['disabled', { disabled: true }, false, 0.5, true, false, false],
     ['loading and disabled', { loading: true, disabled: true }, true, 0.5, true, true, false],
-  ])('%s', (_state, props, hasSpinner, opacity, disabled, busy, isPressRun) => {
+  ])('%s', async (_state, props, hasSpinner, opacity, disabled, busy, isPressRun) => {
     const onPress = jest.fn();
-    render(<Button label="Entrar" icon="arrow-forward" onPress={onPress} {...props} />);
+    await render(<Button label="Entrar" icon="arrow-forward" onPress={onPress} {...props} />);
 
     const button = screen.getByRole('button', { name: 'Entrar' });
     expect(button).toHaveStyle({ opacity });
@@ -27,7 +27,7 @@ describe('Button', () => {
     expect(screen.queryByText('Entrar') === null).toBe(hasSpinner);
     expect(iconsIn(button).map((icon) => icon.name)).toEqual(hasSpinner ? [] : ['arrow-forward']);
 
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(isPressRun ? 1 : 0);
   });
 
@@ -35,8 +35,8 @@ describe('Button', () => {
     [undefined, colors.violet, colors.violet, colors.white],
     ['ghost' as const, 'transparent', colors.border, colors.violet],
     ['light' as const, colors.lily, colors.lily, colors.violet],
-  ])('variant %s draws fill, outline and label colours', (variant, fill, border, label) => {
-    render(<Button label="Guardar" variant={variant} />);
+  ])('variant %s draws fill, outline and label colours', async (variant, fill, border, label) => {
+    await render(<Button label="Guardar" variant={variant} />);
     expect(screen.getByRole('button', { name: 'Guardar' })).toHaveStyle({
       backgroundColor: fill,
       borderColor: border,
@@ -47,14 +47,14 @@ describe('Button', () => {
 
   test('shrinks while pressed and springs back on release', async () => {
     jest.useFakeTimers();
-    render(<Button label="Entrar" onPress={() => {}} />);
+    await render(<Button label="Entrar" onPress={() => {}} />);
     const button = screen.getByRole('button', { name: 'Entrar' });
 
-    fireEvent(button, 'pressIn');
+    await fireEvent(button, 'pressIn');
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(button).toHaveStyle({ transform: [{ scale: 0.97 }] });
 
-    fireEvent(button, 'pressOut');
+    await fireEvent(button, 'pressOut');
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(button).toHaveStyle({ transform: [{ scale: 1 }] });
     jest.useRealTimers();

@@ -16,8 +16,8 @@ describe('ChannelAvatar', () => {
     // Names of object built-ins must not be taken for table entries.
     ['constructor', undefined, 'chatbubble', channelColors.web],
     ['telegram', '#123456', 'paper-plane', '#123456'],
-  ])('type %s with colour %s', (type, color, icon, fill) => {
-    render(<ChannelAvatar type={type} color={color} size={50} />);
+  ])('type %s with colour %s', async (type, color, icon, fill) => {
+    await render(<ChannelAvatar type={type} color={color} size={50} />);
     const [drawn] = iconsIn();
     expect(drawn).toEqual({ name: icon, size: 23, color: colors.white });
     expect(screen.root).toHaveStyle({ backgroundColor: fill, width: 50, borderRadius: 25 });
@@ -27,8 +27,8 @@ describe('ChannelAvatar', () => {
     ['aiOff', true],
     ['other', false],
     [undefined, false],
-  ])('badge %s', (badge, isShown) => {
-    render(<ChannelAvatar type="web" size={32} badge={badge} />);
+  ])('badge %s', async (badge, isShown) => {
+    await render(<ChannelAvatar type="web" size={32} badge={badge} />);
     const drawnBadge = screen.queryByTestId('ai-off-badge');
     expect(drawnBadge !== null).toBe(isShown);
     if (drawnBadge) {
