@@ -64,13 +64,45 @@ for (const platform of ['android', 'ios']) {
 }
 
 // ── Prebuild ────────────────────────────────────────────────────────────────────────────────────
+// Generated as a store build is: with the deployment's update server.
+const UPDATES_URL = 'https://updates.example.test/parlivo';
 const project = join(work, 'project');
-const prebuilt = prebuildScratch(project);
+const prebuilt = prebuildScratch(project, { env: { PARLIVO_UPDATES_URL: UPDATES_URL } });
 check('expo prebuild generates both native projects', prebuilt.ok ? [] : [prebuilt.error]);
+checkUpdatesConfig();
 
 if (prebuilt.ok) {
   checkAndroid(join(project, 'android', 'app', 'src', 'main'));
   checkIos(join(project, 'ios'));
+}
+
+// Without the build setting (the dev build, local exports) nothing is checked for; every EAS
+// profile publishes to a channel of its own.
+function checkUpdatesConfig() {
+  const config = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['config', '--json'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', PARLIVO_UPDATES_URL: '' },
+  });
+  let updates;
+  try {
+    updates = JSON.parse(config.stdout).updates;
+  } catch {
+    updates = undefined;
+  }
+  const eas = JSON.parse(read(join(root, 'eas.json')));
+  const channels = Object.entries(eas.build)
+    .filter(([, profile]) => !profile.extends)
+    .map(([name, profile]) => [name, profile.channel]);
+  check('updates: off without an update server; one channel per build profile', [
+    updates?.enabled === false
+      ? ''
+      : `without PARLIVO_UPDATES_URL updates are ${JSON.stringify(updates)}`,
+    ...channels.filter(([, channel]) => !channel).map(([name]) => `profile ${name} has no channel`),
+    new Set(channels.map(([, channel]) => channel)).size === channels.length
+      ? ''
+      : 'two profiles share a channel',
+  ]);
 }
 
 function usesPermissions(manifest) {
@@ -135,7 +167,9 @@ function checkAndroid(main) {
   for (const [name, owners] of libraryPermissions()) {
     if (!removed.has(name)) merged.set(name, owners.join(', '));
   }
+  // expo-updates asks whether the phone is online before it checks for an update.
   const wanted = [
+    'android.permission.ACCESS_NETWORK_STATE',
     'android.permission.INTERNET',
     'android.permission.POST_NOTIFICATIONS',
     'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -157,6 +191,18 @@ function checkAndroid(main) {
   check('android: the notification icon and colour are set', [
     icon ? '' : 'no default notification icon meta-data: Android would draw a white square',
     color ? '' : 'no default notification colour meta-data',
+  ]);
+
+  const value = (name) =>
+    new RegExp(
+      `<meta-data android:name="${name.replace(/\./g, '\\.')}" android:value="([^"]*)"`,
+    ).exec(manifest)?.[1];
+  check('android: updates come from the server the build setting names, for its runtime version', [
+    value('expo.modules.updates.ENABLED') === 'true' ? '' : 'updates are not enabled',
+    value('expo.modules.updates.EXPO_UPDATE_URL') === UPDATES_URL
+      ? ''
+      : `the update URL is ${value('expo.modules.updates.EXPO_UPDATE_URL')}`,
+    value('expo.modules.updates.EXPO_RUNTIME_VERSION') ? '' : 'no runtime version',
   ]);
 
   check(
@@ -222,6 +268,15 @@ function checkIos(ios) {
     plistValue(info, 'ITSAppUsesNonExemptEncryption') === 'false'
       ? ''
       : 'ITSAppUsesNonExemptEncryption is not false',
+  ]);
+
+  const expoPlist = read(filesUnder(appDir).find((file) => file.endsWith('/Expo.plist')) ?? '');
+  check('ios: updates come from the server the build setting names, for its runtime version', [
+    plistValue(expoPlist, 'EXUpdatesEnabled') === 'true' ? '' : 'updates are not enabled',
+    plistValue(expoPlist, 'EXUpdatesURL') === UPDATES_URL
+      ? ''
+      : `the update URL is ${plistValue(expoPlist, 'EXUpdatesURL')}`,
+    plistValue(expoPlist, 'EXUpdatesRuntimeVersion') ? '' : 'no runtime version',
   ]);
 
   const entitlements = filesUnder(appDir).find((file) => file.endsWith('.entitlements'));

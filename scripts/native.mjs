@@ -62,6 +62,7 @@ export function exportNativeBundle(platform, { outputDir, cacheDir, projectDir =
 // generated android/ and ios/ folders out of the working tree.
 const PROJECT_FILES = [
   'app.json',
+  'app.config.js',
   'package.json',
   'assets',
   'plugins',
@@ -69,7 +70,7 @@ const PROJECT_FILES = [
   'babel.config.js',
 ];
 
-export function prebuildScratch(dir) {
+export function prebuildScratch(dir, { env = {} } = {}) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   for (const name of PROJECT_FILES) {
@@ -83,7 +84,7 @@ export function prebuildScratch(dir) {
     {
       cwd: dir,
       encoding: 'utf8',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_GIT_STATUS: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_GIT_STATUS: '1', ...env },
     },
   );
   if (result.status !== 0) {
