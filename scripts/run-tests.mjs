@@ -34,12 +34,13 @@ function readJson(path) {
   }
 }
 
-// A failing type-check or lint counts as one failed test each.
-for (const [name, command, args] of [
-  ['typecheck', bin('tsc'), ['--noEmit']],
-  ['lint', bin('eslint'), ['.', '--max-warnings=0']],
-]) {
-  if (run(name, command, args)) summary.passed += 1;
+// A failing type-check or lint counts as one failed test each. The type-check reads the route
+// declarations expo-router writes.
+const typed = () =>
+  run('route types', process.execPath, [join(root, 'scripts', 'route-types.mjs')]) &&
+  run('typecheck', bin('tsc'), ['--noEmit']);
+for (const check of [typed, () => run('lint', bin('eslint'), ['.', '--max-warnings=0'])]) {
+  if (check()) summary.passed += 1;
   else summary.failed += 1;
 }
 

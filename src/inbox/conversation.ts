@@ -68,3 +68,17 @@ export function isAIOn(c: Pick<Conversation, 'ia_active'> | undefined): boolean 
 export function chatRoute(id: string): `/chat/${string}` {
   return `/chat/${encodeURIComponent(id)}`;
 }
+
+// The routes a notification may carry, read back from what the system hands over: the inbox or
+// one chat. Anything else opens nothing.
+export function notificationRoute(url: unknown): '/' | `/chat/${string}` | undefined {
+  if (url === '/') return '/';
+  if (typeof url !== 'string') return undefined;
+  const match = /^\/chat\/([^/?#]+)$/.exec(url);
+  if (!match) return undefined;
+  try {
+    return chatRoute(decodeURIComponent(match[1]));
+  } catch {
+    return undefined;
+  }
+}

@@ -15,6 +15,7 @@ import {
   getActivityDate,
   isMetaChannel,
   mergeMessages,
+  notificationRoute,
   roleLabel,
   toTime,
 } from '../helpers';
@@ -306,6 +307,25 @@ describe('contactName and roleLabel', () => {
     [undefined, 'Agente'],
   ])('role %p is %p', (role, label) => {
     expect(roleLabel(role)).toBe(label);
+  });
+});
+
+describe('notificationRoute', () => {
+  test.each<[unknown, string | undefined]>([
+    ['/', '/'],
+    ['/chat/c1', '/chat/c1'],
+    ['/chat/c%201', '/chat/c%201'],
+    ['/chat/a%2Fb', '/chat/a%2Fb'],
+    ['/chat/', undefined],
+    ['/chat/c1/extra', undefined],
+    ['/chat/c1?x=1', undefined],
+    ['/chat/%E0%A4%A', undefined],
+    ['/ajustes', undefined],
+    ['https://example.com/chat/c1', undefined],
+    [42, undefined],
+    [undefined, undefined],
+  ])('%p opens %p', (url, route) => {
+    expect(notificationRoute(url)).toBe(route);
   });
 });
 

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
+import { notificationRoute } from '../../inbox/conversation';
 import { notificationService } from '../../platform/notifications';
 import type { NotificationResponse } from '../../platform/notifications/types';
 
@@ -8,11 +9,11 @@ import type { NotificationResponse } from '../../platform/notifications/types';
 export const LAST_RESPONSE_DELAY_MS = 300;
 
 function openResponse(response: NotificationResponse): void {
-  const url = response.data?.url;
-  if (typeof url !== 'string') return;
+  const route = notificationRoute(response.data?.url);
+  if (!route) return;
   // The Chats tab is switched to, not stacked a second time over the tabs already open.
-  if (url === '/') router.navigate('/');
-  else router.push(url as Parameters<typeof router.push>[0]);
+  if (route === '/') router.navigate('/');
+  else router.push(route);
   notificationService.clearLastResponse().catch(() => undefined);
 }
 
