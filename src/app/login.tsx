@@ -1,1 +1,2 @@
 export { LoginScreen as default } from '../screens/LoginScreen';
+export { ErrorScreen as ErrorBoundary } from '../screens/shell/ErrorScreen';

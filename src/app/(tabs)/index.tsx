@@ -1,1 +1,2 @@
 export { InboxScreen as default } from '../../screens/InboxScreen';
+export { ErrorScreen as ErrorBoundary } from '../../screens/shell/ErrorScreen';

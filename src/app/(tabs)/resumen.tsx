@@ -1,1 +1,2 @@
 export { SummaryScreen as default } from '../../screens/SummaryScreen';
+export { ErrorScreen as ErrorBoundary } from '../../screens/shell/ErrorScreen';

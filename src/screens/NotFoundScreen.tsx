@@ -1,0 +1,24 @@
+import { router } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { Button, EmptyState } from '../ui/components';
+import { colors } from '../ui/theme';
+
+// Any address the app has no screen for. Back to the inbox, which sends a signed-out visitor on to
+// the login.
+export function NotFoundScreen() {
+  return (
+    <View role="main" style={styles.screen}>
+      <EmptyState
+        icon="information-circle-outline"
+        title="Esta página no existe."
+        text="Puede que el enlace esté mal escrito o que ya no lleve a ningún sitio."
+        action={<Button label="Ir a los chats" onPress={() => router.replace('/')} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+});
