@@ -12,3 +12,15 @@ jest.mock('@expo/vector-icons', () => {
   Ionicons.glyphMap = glyphMap;
   return { __esModule: true, Ionicons };
 });
+// The app's own icon component, the same way: a span that keeps its name.
+jest.mock('../src/ui/icons/Ionicons', () => {
+  const { createElement } = require('react');
+  const { glyphs } = jest.requireActual('../src/ui/icons/glyphs');
+  function Ionicons(props: { name: string }) {
+    if (!Object.prototype.hasOwnProperty.call(glyphs, props.name)) {
+      throw new Error(`the icon font has no icon named "${props.name}"`);
+    }
+    return createElement('span', { 'data-icon': props.name });
+  }
+  return { __esModule: true, default: Ionicons };
+});

@@ -2,6 +2,7 @@ import Ionicons from '../../ui/icons/Ionicons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
+import { motion } from '../../platform/motion';
 import { colors } from '../../ui/theme';
 
 const SIZE = 44;
@@ -25,7 +26,7 @@ export const SendButton = memo(function SendButton({ enabled, onPress }: SendBut
       toValue: enabled ? ENABLED_SCALE : DISABLED_SCALE,
       speed: 30,
       bounciness: 8,
-      useNativeDriver: true,
+      useNativeDriver: motion.useNativeDriver,
     }).start();
   }, [enabled, scale]);
 

@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { motion } from '../../platform/motion';
+
 // The touch target is itself the scaling view, so the visible content and the hit area stay one.
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
@@ -31,7 +33,12 @@ export function PressableScale({
 
   const springTo = useCallback(
     (toValue: number) => {
-      Animated.spring(scale, { toValue, speed: 40, bounciness: 0, useNativeDriver: true }).start();
+      Animated.spring(scale, {
+        toValue,
+        speed: 40,
+        bounciness: 0,
+        useNativeDriver: motion.useNativeDriver,
+      }).start();
     },
     [scale],
   );

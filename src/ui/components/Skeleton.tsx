@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { motion } from '../../platform/motion';
 import { colors, radius } from '../theme';
 
 export type SkeletonProps = {
@@ -21,8 +22,16 @@ export function Skeleton({ width, height, style }: SkeletonProps) {
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 1, duration: 700, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 0.5, duration: 700, useNativeDriver: true }),
+        Animated.timing(opacity, {
+          toValue: 1,
+          duration: 700,
+          useNativeDriver: motion.useNativeDriver,
+        }),
+        Animated.timing(opacity, {
+          toValue: 0.5,
+          duration: 700,
+          useNativeDriver: motion.useNativeDriver,
+        }),
       ]),
     );
     pulse.start();

@@ -4,6 +4,7 @@ import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptics } from '../../platform/haptics';
+import { motion } from '../../platform/motion';
 import { colors, fonts, radius, shadow, type } from '../theme';
 import type { SheetRequest } from './types';
 
@@ -46,9 +47,13 @@ export function ActionSheet({
         damping: 22,
         stiffness: 260,
         mass: 0.9,
-        useNativeDriver: true,
+        useNativeDriver: motion.useNativeDriver,
       }),
-      Animated.timing(backdrop, { toValue: 1, duration: SHEET_EXIT_MS, useNativeDriver: true }),
+      Animated.timing(backdrop, {
+        toValue: 1,
+        duration: SHEET_EXIT_MS,
+        useNativeDriver: motion.useNativeDriver,
+      }),
     ]).start();
     chosen?.();
   }, [request, offset, backdrop]);
@@ -63,9 +68,13 @@ export function ActionSheet({
         Animated.timing(offset, {
           toValue: SHEET_HIDDEN_OFFSET,
           duration: SHEET_EXIT_MS,
-          useNativeDriver: true,
+          useNativeDriver: motion.useNativeDriver,
         }),
-        Animated.timing(backdrop, { toValue: 0, duration: SHEET_EXIT_MS, useNativeDriver: true }),
+        Animated.timing(backdrop, {
+          toValue: 0,
+          duration: SHEET_EXIT_MS,
+          useNativeDriver: motion.useNativeDriver,
+        }),
       ]).start(({ finished }) => {
         if (!finished || !isMounted.current) return;
         isClosing.current = false;

@@ -4,6 +4,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react
 import Ionicons from '../icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { motion } from '../../platform/motion';
 import { ChannelAvatar } from '../components/ChannelAvatar';
 import { channelColor, colors, fonts, radius, shadow } from '../theme';
 import { announce } from './announce';
@@ -74,13 +75,13 @@ export function IncomingToast({ toast, onDismiss, onOpen }: IncomingToastProps) 
       toValue: 1,
       damping: 18,
       stiffness: 240,
-      useNativeDriver: true,
+      useNativeDriver: motion.useNativeDriver,
     }).start();
     const timer = setTimeout(() => {
       Animated.timing(progress, {
         toValue: 0,
         duration: BANNER_EXIT_MS,
-        useNativeDriver: true,
+        useNativeDriver: motion.useNativeDriver,
       }).start(({ finished }) => {
         if (finished && isCurrent) onExpired();
       });
@@ -108,16 +109,16 @@ export function IncomingToast({ toast, onDismiss, onOpen }: IncomingToastProps) 
             Animated.timing(progress, {
               toValue: 0,
               duration: BANNER_EXIT_MS,
-              useNativeDriver: true,
+              useNativeDriver: motion.useNativeDriver,
             }).start(({ finished }) => {
               if (finished) dismissToast();
             });
           } else {
-            Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+            Animated.spring(drag, { toValue: 0, useNativeDriver: motion.useNativeDriver }).start();
           }
         },
         onPanResponderTerminate: () => {
-          Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+          Animated.spring(drag, { toValue: 0, useNativeDriver: motion.useNativeDriver }).start();
         },
       }),
     [dismissToast, drag, progress],

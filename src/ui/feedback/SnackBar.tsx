@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { motion } from '../../platform/motion';
 import type { IconName } from '../components/types';
 import { colors, fonts, radius, shadow } from '../theme';
 import type { SnackKind } from './types';
@@ -45,13 +46,13 @@ export function SnackBar({
       toValue: 1,
       damping: 18,
       stiffness: 220,
-      useNativeDriver: true,
+      useNativeDriver: motion.useNativeDriver,
     }).start();
     const timer = setTimeout(() => {
       Animated.timing(progress, {
         toValue: 0,
         duration: SNACK_EXIT_MS,
-        useNativeDriver: true,
+        useNativeDriver: motion.useNativeDriver,
       }).start(({ finished }) => {
         if (finished && isCurrent) onGone(snackId);
       });
