@@ -53,7 +53,7 @@ Demo logins (password demo1234):
   desactivado@demo.test  disabled account
   sinperfil@demo.test    account without profile
 
-Customers write every few seconds. Ctrl-C stops everything.`);
+A customer writes every 20 to 40 s. Ctrl-C stops everything.`);
   }
 });
 

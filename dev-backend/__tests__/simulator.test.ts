@@ -1,4 +1,4 @@
-import { buildSeed } from '../src/seed';
+import { aiReplyFor, buildSeed, CUSTOMER_TEXTS } from '../src/seed';
 import { HUMAN_PAUSE_MS, Simulator } from '../src/simulator';
 import { Store } from '../src/store';
 
@@ -52,5 +52,22 @@ describe('the demo pace', () => {
     simulator.stopCustomers();
     jest.advanceTimersByTime(60000);
     expect(simulator.customerMessages).toBe(7);
+  });
+});
+
+describe('the AI of the dev backend', () => {
+  test('answers each canned question with an answer of its own', () => {
+    const answers = CUSTOMER_TEXTS.map((question) => aiReplyFor(question));
+    expect(new Set(answers).size).toBe(CUSTOMER_TEXTS.length);
+    expect(aiReplyFor('¿Tenéis tienda física en Zaragoza?')).toMatch(/Zaragoza/);
+    expect(aiReplyFor('¿Puedo pagar contra reembolso?')).not.toMatch(/devolver/);
+  });
+
+  test.each([
+    ['a question about a return', 'Quiero devolver unas botas', /devolver/],
+    ['a question about a delivery', '¿Dónde está mi pedido?', /envíos/],
+    ['anything else', 'Mensaje 12', /persona del equipo/],
+  ])('answers %s it does not know by its topic', (_, question, answer) => {
+    expect(aiReplyFor(question)).toMatch(answer);
   });
 });

@@ -413,29 +413,89 @@ const OTHER_PLAN: readonly (Plan & { channelId: string })[] = [
   },
 ];
 
-// Customer texts of the simulator and of bulk data.
-export const CUSTOMER_TEXTS: readonly string[] = [
-  'Hola, ¿tienen esta camiseta en talla XL?',
-  '¿Cuánto tarda el envío a Canarias?',
-  'Mi pedido pone «en reparto» desde ayer, ¿llegará hoy?',
-  'Quiero devolver un pantalón, ¿tengo que imprimir la etiqueta?',
-  '¿Las zapatillas blancas tallan grande?',
-  'Buenas tardes, ¿hacéis envíos a Andorra?',
-  '¿Puedo pagar contra reembolso?',
-  'Me ha llegado el jersey con un agujero 😞',
-  '¿El abrigo negro es impermeable?',
-  'Hola! ¿Cuándo empiezan las rebajas?',
-  'He recibido un color que no es el que pedí',
-  '¿Se puede cambiar la talla de un pedido que ya está enviado?',
-  '¿Tenéis tienda física en Zaragoza?',
-  'No me ha llegado el correo de confirmación del pedido',
-  '¿El envío es gratis a partir de cuánto?',
-  '¿Me podéis decir cuándo me devuelven el dinero de la devolución?',
-  'Quiero regalar una tarjeta regalo, ¿cómo funciona?',
-  'Necesito la factura del último pedido, por favor',
-  '¿La talla 42 de vestido equivale a una L?',
-  'Gracias por la ayuda, ¡todo perfecto!',
+// Customer questions of the simulator and of bulk data, each with the answer the AI gives it.
+const CANNED: readonly (readonly [question: string, answer: string])[] = [
+  [
+    'Hola, ¿tienen esta camiseta en talla XL?',
+    '¡Hola! Sí, esa camiseta está disponible en talla XL; puedes elegirla en la página del producto.',
+  ],
+  [
+    '¿Cuánto tarda el envío a Canarias?',
+    'Los envíos a Canarias tardan de 3 a 5 días laborables; los gastos de aduana se indican al pagar.',
+  ],
+  [
+    'Mi pedido pone «en reparto» desde ayer, ¿llegará hoy?',
+    'Si pone «en reparto», la empresa de transporte lo entrega normalmente hoy antes de las 21:00.',
+  ],
+  [
+    'Quiero devolver un pantalón, ¿tengo que imprimir la etiqueta?',
+    'No hace falta: al pedir la devolución en «Mis pedidos» el repartidor trae la etiqueta.',
+  ],
+  [
+    '¿Las zapatillas blancas tallan grande?',
+    'Las zapatillas blancas tallan normal; si dudas entre dos tallas, te recomendamos la mayor.',
+  ],
+  [
+    'Buenas tardes, ¿hacéis envíos a Andorra?',
+    'Buenas tardes. Sí, enviamos a Andorra en 3 a 5 días laborables; los impuestos se pagan a la entrega.',
+  ],
+  [
+    '¿Puedo pagar contra reembolso?',
+    'Por ahora no ofrecemos contra reembolso; puedes pagar con tarjeta, Bizum o PayPal.',
+  ],
+  [
+    'Me ha llegado el jersey con un agujero 😞',
+    '¡Lo sentimos mucho! Mándanos una foto del jersey y te enviamos uno nuevo sin coste.',
+  ],
+  [
+    '¿El abrigo negro es impermeable?',
+    'El abrigo negro es repelente al agua: aguanta la lluvia ligera, pero no es totalmente impermeable.',
+  ],
+  [
+    'Hola! ¿Cuándo empiezan las rebajas?',
+    '¡Hola! Las rebajas empiezan el 7 de enero en la web y en las tiendas.',
+  ],
+  [
+    'He recibido un color que no es el que pedí',
+    'Perdona el error. Te cambiamos el artículo por el color que pediste y pasamos a recoger el otro.',
+  ],
+  [
+    '¿Se puede cambiar la talla de un pedido que ya está enviado?',
+    'Un pedido enviado ya no se puede cambiar, pero cuando llegue puedes pedir el cambio de talla gratis.',
+  ],
+  [
+    '¿Tenéis tienda física en Zaragoza?',
+    'Sí, en Zaragoza estamos en la calle Alfonso I, 12, de lunes a sábado de 10:00 a 21:00.',
+  ],
+  [
+    'No me ha llegado el correo de confirmación del pedido',
+    'Revisa la carpeta de correo no deseado; si no está, te lo reenviamos ahora mismo.',
+  ],
+  [
+    '¿El envío es gratis a partir de cuánto?',
+    'El envío es gratis en pedidos de 50 € o más a la península.',
+  ],
+  [
+    '¿Me podéis decir cuándo me devuelven el dinero de la devolución?',
+    'El reembolso llega al mismo método de pago en un máximo de 14 días desde que recibimos el artículo.',
+  ],
+  [
+    'Quiero regalar una tarjeta regalo, ¿cómo funciona?',
+    'Eliges el importe en la web, la enviamos por correo a quien quieras y se puede usar durante un año.',
+  ],
+  [
+    'Necesito la factura del último pedido, por favor',
+    'Puedes descargar la factura en «Mis pedidos»; si lo prefieres, te la mandamos por correo.',
+  ],
+  [
+    '¿La talla 42 de vestido equivale a una L?',
+    'Sí, en vestidos la talla 42 corresponde a una L de nuestra guía de tallas.',
+  ],
+  ['Gracias por la ayuda, ¡todo perfecto!', '¡Gracias a ti! Aquí estamos para lo que necesites.'],
 ];
+
+export const CUSTOMER_TEXTS: readonly string[] = CANNED.map(([question]) => question);
+const CANNED_ANSWERS = new Map<string, string>(CANNED);
 
 const AGENT_TEXTS: readonly string[] = [
   'Hola, te atiendo yo. Dame un momento que lo reviso.',
@@ -669,10 +729,14 @@ export function buildSeed(nowMs = Date.now()): SeedData {
   };
 }
 
-export function aiReplyFor(content: string, pick: number): string {
+// A canned question gets its own answer; anything else a reply of its topic, or a hand-over.
+export function aiReplyFor(content: string): string {
+  const canned = CANNED_ANSWERS.get(content.trim());
+  if (canned) return canned;
   const text = content.toLowerCase();
-  if (/devol|reembolso|dinero/.test(text)) return AI_TEXTS[2];
-  if (/env[ií]o|llega|reparto|pedido/.test(text)) return AI_TEXTS[1];
-  if (/talla|tallan/.test(text)) return AI_TEXTS[3];
-  return AI_TEXTS[Math.floor(pick * AI_TEXTS.length) % AI_TEXTS.length];
+  if (/devol|dinero/.test(text)) return AI_TEXTS[2];
+  if (/env[ií]o|reparto|pedido/.test(text)) return AI_TEXTS[1];
+  if (/talla/.test(text)) return AI_TEXTS[3];
+  if (/^(hola|buen[oa]s)\b/.test(text)) return AI_TEXTS[0];
+  return AI_TEXTS[4];
 }

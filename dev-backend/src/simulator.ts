@@ -84,7 +84,7 @@ export class Simulator {
         this.store.addMessage({
           conversationId,
           sender: 'ai',
-          content: aiReplyFor(customerText, Math.random()),
+          content: aiReplyFor(customerText),
         });
       },
       Math.max(0, delayMs ?? this.aiReplyDelayMs),
