@@ -141,3 +141,24 @@ test('a new customer message raises the badge and a banner that opens the chat',
   await banner.click();
   await expect(page).toHaveURL(new RegExp(`/chat/${target.id}$`));
 });
+
+test.describe('an address the app has no screen for', () => {
+  for (const [who, before] of [
+    ['signed out', async () => {}],
+    ['signed in', signIn],
+  ] as const) {
+    test(`says so in Spanish ${who}, and leads back where the agent belongs`, async ({ page }) => {
+      await before(page);
+      await page.goto('/no-existe/de-verdad');
+      await expect(page.getByRole('heading', { name: 'Esta página no existe.' })).toBeVisible();
+      await expect(page.getByText(/Unmatched|Sitemap/)).toHaveCount(0);
+      await shot(page, `not-found-${who.replace(' ', '-')}`);
+      await button(page, 'Ir a los chats').click();
+      if (who === 'signed in') {
+        await expect(page.getByPlaceholder('Buscar por número o mensaje')).toBeVisible();
+      } else {
+        await expect(page.getByText('Inicia sesión')).toBeVisible();
+      }
+    });
+  }
+});
