@@ -1,4 +1,4 @@
-import { aiReplyFor, buildSeed, CUSTOMER_TEXTS } from '../src/seed';
+import { aiReplyFor, buildSeed, CUSTOMER_TEXTS, SEED_IDS } from '../src/seed';
 import { HUMAN_PAUSE_MS, Simulator } from '../src/simulator';
 import { Store } from '../src/store';
 
@@ -69,5 +69,32 @@ describe('the AI of the dev backend', () => {
     ['anything else', 'Mensaje 12', /persona del equipo/],
   ])('answers %s it does not know by its topic', (_, question, answer) => {
     expect(aiReplyFor(question)).toMatch(answer);
+  });
+});
+
+describe('the seed', () => {
+  // Jest runs in Europe/Madrid, where these are minutes after and hours after local midnight.
+  test.each([
+    ['minutes after midnight', '2026-12-30T23:04:00Z'],
+    ['a second after midnight', '2026-12-30T23:00:01Z'],
+    ['in the afternoon', '2026-12-31T15:30:00Z'],
+  ])("has today's chats begin today, %s, their messages in order", (_, now) => {
+    const nowMs = Date.parse(now);
+    const midnight = new Date(nowMs);
+    midnight.setHours(0, 0, 0, 0);
+    const seed = buildSeed(nowMs);
+    const today = seed.conversations.filter(
+      (c) => Date.parse(c.last_message_at ?? '') >= midnight.getTime(),
+    );
+    expect(today.length).toBeGreaterThan(10);
+    // The long chat spans many days by design.
+    for (const conversation of today.filter((c) => c.id !== SEED_IDS.longHistoryConversation)) {
+      expect(Date.parse(conversation.created_at ?? '')).toBeGreaterThanOrEqual(midnight.getTime());
+      const times = seed.messages
+        .filter((m) => m.conversation_id === conversation.id)
+        .map((m) => Date.parse(m.created_at ?? ''));
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+      expect(Math.min(...times)).toBeGreaterThanOrEqual(midnight.getTime());
+    }
   });
 });

@@ -553,6 +553,8 @@ function buildConversation(
     channelId: string;
     lines: readonly Line[];
     lastAt: number;
+    // The chat began no earlier than this.
+    startsAfter?: number;
   },
   flags: { isArchived?: boolean; isAiOff?: boolean; now: number },
   rand: () => number,
@@ -563,6 +565,16 @@ function buildConversation(
   for (let index = outline.lines.length - 1; index >= 0; index -= 1) {
     times[index] = t;
     t -= gapBefore(outline.lines[index][0], rand);
+  }
+  let createdMs = times[0] - 2000;
+  // Today's chats begin today even when the day is minutes old: their history is pressed into the
+  // time since midnight, in the same order.
+  const floor = outline.startsAfter;
+  if (floor !== undefined && createdMs < floor) {
+    const scale = (outline.lastAt - floor) / (outline.lastAt - createdMs);
+    const pressed = (time: number) => Math.ceil(outline.lastAt - (outline.lastAt - time) * scale);
+    for (let index = 0; index < times.length; index += 1) times[index] = pressed(times[index]);
+    createdMs = floor;
   }
   outline.lines.forEach(([sender, content], index) => {
     built.messages.push({
@@ -576,7 +588,7 @@ function buildConversation(
   });
   const last = outline.lines[outline.lines.length - 1];
   const archivedAt = flags.isArchived ? Math.min(flags.now, outline.lastAt + 600000) : undefined;
-  const createdAt = new Date(times[0] - 2000).toISOString();
+  const createdAt = new Date(createdMs).toISOString();
   built.conversations.push({
     id,
     tenant_id: outline.tenantId,
@@ -679,6 +691,7 @@ export function buildSeed(nowMs = Date.now()): SeedData {
         channelId: channelOf(plan.channel),
         lines: SCRIPTS[plan.script],
         lastAt: lastAtFor(plan.day),
+        startsAfter: plan.day === 0 ? midnight : undefined,
       },
       { isArchived: plan.isArchived, isAiOff: plan.isAiOff, now: nowMs },
       rand,
@@ -693,6 +706,7 @@ export function buildSeed(nowMs = Date.now()): SeedData {
         channelId: plan.channelId,
         lines: SCRIPTS[plan.script],
         lastAt: lastAtFor(plan.day),
+        startsAfter: plan.day === 0 ? midnight : undefined,
       },
       { isArchived: plan.isArchived, now: nowMs },
       rand,
