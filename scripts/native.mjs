@@ -28,11 +28,15 @@ function firstError(output) {
 
 // Exports the Hermes bundle of `projectDir` (this app by default) offline into `outputDir`.
 // Resolves with the bundle size, or with the first error when it does not build.
-export function exportNativeBundle(platform, { outputDir, cacheDir, projectDir = root }) {
+export function exportNativeBundle(
+  platform,
+  { outputDir, cacheDir, projectDir = root, extraArgs = [] },
+) {
   rmSync(outputDir, { recursive: true, force: true });
   mkdirSync(cacheDir, { recursive: true });
   return new Promise((resolve) => {
-    const child = spawn(expoBin, ['export', '--platform', platform, '--output-dir', outputDir], {
+    const args = ['export', '--platform', platform, '--output-dir', outputDir, ...extraArgs];
+    const child = spawn(expoBin, args, {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -53,6 +57,7 @@ export function exportNativeBundle(platform, { outputDir, cacheDir, projectDir =
         ok: true,
         kb: Math.round(bytes / 1024),
         isHermes: bundles.every((f) => f.endsWith('.hbc')),
+        files: bundles,
       });
     });
   });
