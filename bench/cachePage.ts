@@ -3,15 +3,19 @@ import type { Conversation } from '../src/api/types';
 import { openLocalCache, type LocalCache } from '../src/cache/localCache';
 // Two files of one layer, not one file twice: the lint resolver prefers web files for both.
 // eslint-disable-next-line import/no-duplicates
-import { database as sqliteDatabase } from '../src/platform/database/index';
+import { sqliteOpener } from '../src/platform/database/index';
 // eslint-disable-next-line import/no-duplicates
 import { database as indexedDatabase } from '../src/platform/database/index.web';
 import type { DatabaseOpener } from '../src/platform/database/types';
 
 const OWNER = { userId: 'bench-user', tenantId: 'bench-tenant' };
 // The phone layer bundled for the browser runs on expo-sqlite's web build (SQLite in WebAssembly
-// on the origin's private file system); its key pragma is a no-op there.
-const ENGINES: Record<string, DatabaseOpener> = { idb: indexedDatabase, sqlite: sqliteDatabase };
+// on the origin's private file system); its key pragma is a no-op there, so the phones' refusal
+// of an unencrypted file is lifted for this comparison only.
+const ENGINES: Record<string, DatabaseOpener> = {
+  idb: indexedDatabase,
+  sqlite: sqliteOpener({ isCipherRequired: false }),
+};
 
 let cache: LocalCache | undefined;
 let listed: Conversation[] = [];

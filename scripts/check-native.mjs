@@ -205,6 +205,15 @@ function checkAndroid(main) {
     value('expo.modules.updates.EXPO_RUNTIME_VERSION') ? '' : 'no runtime version',
   ]);
 
+  // Without it expo-sqlite links plain SQLite, and the app refuses to keep a device copy at all.
+  const gradle = read(join(main, '..', '..', '..', 'gradle.properties'));
+  check(
+    'android: expo-sqlite is built with SQLCipher, so the device copy is encrypted',
+    /^expo\.sqlite\.useSQLCipher=true$/m.test(gradle)
+      ? []
+      : ['gradle.properties does not set expo.sqlite.useSQLCipher=true'],
+  );
+
   check(
     'android: the adaptive icon has a monochrome layer for themed icons',
     anydpi.some((file) => read(file).includes('<monochrome'))
@@ -303,6 +312,19 @@ function checkIos(ios) {
     }
   }
   check("ios: the privacy manifest declares the required-reason APIs of the app's libraries", gaps);
+
+  let podProperties = {};
+  try {
+    podProperties = JSON.parse(read(join(ios, 'Podfile.properties.json')) || '{}');
+  } catch {
+    // Reported below as not set.
+  }
+  check(
+    'ios: expo-sqlite is built with SQLCipher, so the device copy is encrypted',
+    podProperties['expo.sqlite.useSQLCipher'] === 'true'
+      ? []
+      : ['Podfile.properties.json does not set expo.sqlite.useSQLCipher to "true"'],
+  );
 
   const icons = filesUnder(appDir).filter(
     (file) => file.includes('AppIcon.appiconset') && file.endsWith('.png'),

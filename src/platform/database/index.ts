@@ -81,35 +81,58 @@ function wrap(db: SQLite.SQLiteDatabase): LocalDatabase {
   };
 }
 
-export const database: DatabaseOpener = {
-  async open(name, tables) {
-    const key = await keyForCache();
-    const db = await SQLite.openDatabaseAsync(name);
-    try {
-      // A raw key skips SQLCipher's key derivation, which would cost every start a noticeable
-      // fraction of a second; the key is random, so derivation adds nothing.
-      await db.execAsync(`PRAGMA key = "x'${key}'";`);
-      // The first statement that reads the file: a wrong key or a damaged file fails here.
-      await db.execAsync(
-        tables
-          .map(
-            (table) =>
-              `CREATE TABLE IF NOT EXISTS ${tableName(table)} (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID;`,
-          )
-          .join('\n'),
-      );
-    } catch (error) {
-      await db.closeAsync().catch(() => undefined);
-      throw error;
+// Only the benchmark's comparison on expo-sqlite's web build, which has no cipher, opts out.
+export function sqliteOpener({ isCipherRequired }: { isCipherRequired: boolean }): DatabaseOpener {
+  return {
+    open: (name, tables) => openKeyed(name, tables, isCipherRequired),
+    remove,
+  };
+}
+
+async function isCipherLinked(db: SQLite.SQLiteDatabase): Promise<boolean> {
+  const row = await db.getFirstAsync<{ cipher_version?: unknown }>('PRAGMA cipher_version');
+  return typeof row?.cipher_version === 'string' && row.cipher_version !== '';
+}
+
+async function openKeyed(
+  name: string,
+  tables: readonly string[],
+  isCipherRequired: boolean,
+): Promise<LocalDatabase> {
+  const key = await keyForCache();
+  const db = await SQLite.openDatabaseAsync(name);
+  try {
+    // A raw key skips SQLCipher's key derivation, which would cost every start a noticeable
+    // fraction of a second; the key is random, so derivation adds nothing.
+    await db.execAsync(`PRAGMA key = "x'${key}'";`);
+    // Plain SQLite takes PRAGMA key without a word and would then write customers' messages
+    // in the clear: without SQLCipher linked, nothing is written at all.
+    if (isCipherRequired && !(await isCipherLinked(db))) {
+      throw new Error('SQLCipher no está enlazado: la copia del dispositivo no se cifraría');
     }
-    return wrap(db);
-  },
-  async remove(name) {
-    try {
-      await SQLite.deleteDatabaseAsync(name);
-    } catch {
-      // Missing already, or still open elsewhere: the next open then finds the old file and, if
-      // it cannot read it, fails again.
-    }
-  },
-};
+    // The first statement that reads the file: a wrong key or a damaged file fails here.
+    await db.execAsync(
+      tables
+        .map(
+          (table) =>
+            `CREATE TABLE IF NOT EXISTS ${tableName(table)} (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID;`,
+        )
+        .join('\n'),
+    );
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+  return wrap(db);
+}
+
+async function remove(name: string): Promise<void> {
+  try {
+    await SQLite.deleteDatabaseAsync(name);
+  } catch {
+    // Missing already, or still open elsewhere: the next open then finds the old file and, if
+    // it cannot read it, fails again.
+  }
+}
+
+export const database = sqliteOpener({ isCipherRequired: true });

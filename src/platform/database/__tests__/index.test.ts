@@ -18,7 +18,12 @@ type FakeDb = {
 };
 
 const mockDatabases: FakeDb[] = [];
-const mockState = { isKeyWrong: false, randomKey: 'AB'.repeat(32), removed: [] as string[] };
+const mockState = {
+  isKeyWrong: false,
+  isCipherLinked: true,
+  randomKey: 'AB'.repeat(32),
+  removed: [] as string[],
+};
 
 jest.mock('expo-sqlite', () => ({
   openDatabaseAsync: jest.fn(async (name: string) => {
@@ -33,6 +38,9 @@ jest.mock('expo-sqlite', () => ({
       },
       getFirstAsync: async (source: string) => {
         db.statements.push(source);
+        if (source === 'PRAGMA cipher_version') {
+          return mockState.isCipherLinked ? { cipher_version: '4.6.1 community' } : null;
+        }
         return source.includes('randomblob') ? { key: mockState.randomKey } : null;
       },
       getAllAsync: async (source: string) => {
@@ -67,6 +75,7 @@ beforeEach(() => {
   mockDatabases.length = 0;
   mockStorage.data.clear();
   mockState.isKeyWrong = false;
+  mockState.isCipherLinked = true;
 });
 
 function cacheFiles(): FakeDb[] {
@@ -79,7 +88,8 @@ test('the first open makes a random key, keeps it in the secure store, and keys 
   expect(mockStorage.data.get('plv_cache_key')).toBe(key);
   const [file] = cacheFiles();
   expect(file.statements[0]).toBe(`PRAGMA key = "x'${key}'";`);
-  expect(file.statements[1]).toMatch(/CREATE TABLE IF NOT EXISTS "meta"[\s\S]*"chats"/);
+  expect(file.statements[1]).toBe('PRAGMA cipher_version');
+  expect(file.statements[2]).toMatch(/CREATE TABLE IF NOT EXISTS "meta"[\s\S]*"chats"/);
   // The scratch database that produced the key is closed again.
   expect(mockDatabases.find((d) => d.name === ':memory:')?.isClosed).toBe(true);
   await db.close();
@@ -102,6 +112,14 @@ test('a file the key cannot read fails the open and is closed, so the cache can 
   expect(cacheFiles()[0].isClosed).toBe(true);
   await expect(database.remove('plv_cache.db')).resolves.toBeUndefined();
   expect(mockState.removed).toEqual(['plv_cache.db']);
+});
+
+test('a build without SQLCipher refuses the open before anything is written in the clear', async () => {
+  mockState.isCipherLinked = false;
+  await expect(database.open('plv_cache.db', TABLES)).rejects.toThrow('SQLCipher no está enlazado');
+  const [file] = cacheFiles();
+  expect(file.statements.some((source) => /CREATE|INSERT/.test(source))).toBe(false);
+  expect(file.isClosed).toBe(true);
 });
 
 test('rows come back as text; anything else is left out; writes run in one transaction', async () => {
