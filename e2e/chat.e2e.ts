@@ -438,3 +438,36 @@ test('holding a customer message offers copy and quote; quoting fills the compos
   await button(page, 'Citar en mi respuesta').click();
   await expect(field(page, 'Mensaje')).toHaveValue(`«${said.content.slice(0, 120)}»\nTe respondo:`);
 });
+
+test('a paste over 4000 characters stays whole, says so, and goes out in parts, in order', async ({
+  page,
+}) => {
+  const chat = await webChatWithAI();
+  await openChat(page, chat);
+  const paragraph = (n: number) => `Párrafo ${n}: ${'detalle del pedido y su envío. '.repeat(110)}`;
+  const pasted = [1, 2, 3].map(paragraph).join('\n\n');
+  expect(pasted.length).toBeGreaterThan(10000);
+
+  const composer = field(page, 'Mensaje');
+  await composer.focus();
+  // Inserted as a paste is, through the browser's own editing, which a length limit would cut.
+  await page.keyboard.insertText(pasted);
+  await expect(composer).toHaveValue(pasted);
+  await expect(
+    page.getByText('El mensaje pasa de 4000 caracteres: recórtalo o envíalo en partes.'),
+  ).toBeVisible();
+  await expect(button(page, 'Enviar mensaje')).toBeDisabled();
+  await composer.press('Enter');
+  await expect(composer).toHaveValue(pasted);
+  await shot(page, 'chat-long-paste');
+
+  await button(page, 'Enviar en 3 partes').click();
+  await expect(composer).toHaveValue('');
+  await expect
+    .poll(async () =>
+      (await messagesOf(chat.id)).filter((m) => m.sender === 'agent').map((m) => m.content),
+    )
+    .toEqual(expect.arrayContaining([1, 2, 3].map((n) => paragraph(n).trim())));
+  const sent = (await messagesOf(chat.id)).filter((m) => m.content.startsWith('Párrafo'));
+  expect(sent.map((m) => m.content)).toEqual([1, 2, 3].map((n) => paragraph(n).trim()));
+});

@@ -24,9 +24,10 @@ import { EmptyState, ErrorState } from '../ui/components';
 import { type SheetAction, SnackSlot, useBannerClearance, useFeedback } from '../ui/feedback';
 import { colors, shadow } from '../ui/theme';
 import { ChatHeader } from './chat/ChatHeader';
-import { isReplyWindowClosed, quoteInto } from './chat/chatText';
+import { isOverLimit, isReplyWindowClosed, quoteInto, splitForSending } from './chat/chatText';
 import { ChatTimeline } from './chat/ChatTimeline';
 import { Composer } from './chat/Composer';
+import { LongTextNotice } from './chat/LongTextNotice';
 import { NoticeBar, type NoticeKind } from './chat/NoticeBar';
 import { SavedReplyPicker } from './chat/SavedReplyPicker';
 import { useChatMessages } from './chat/useChatMessages';
@@ -152,11 +153,24 @@ function ChatView({ id }: { id: string | undefined }) {
   }, [composerText]);
   const onSend = useCallback(() => {
     const text = composerRef.current.trim();
-    if (!text) return;
+    // Enter on a keyboard reaches here with the button off; the notice already says why.
+    if (!text || isOverLimit(text)) return;
     composerRef.current = '';
     setComposerText('');
     void sendReply(text);
   }, [sendReply]);
+  const isTooLong = isOverLimit(composerText);
+  const parts = useMemo(
+    () => (isTooLong ? splitForSending(composerText) : undefined),
+    [composerText, isTooLong],
+  );
+  // In order, each a reply of its own, so the outbox posts them one after another.
+  const onSendInParts = useCallback(() => {
+    if (!parts) return;
+    composerRef.current = '';
+    setComposerText('');
+    for (const part of parts) void sendReply(part);
+  }, [parts, sendReply]);
 
   const openMessageMenu = useCallback(
     (message: Message) => {
@@ -345,12 +359,15 @@ function ChatView({ id }: { id: string | undefined }) {
             <SnackSlot />
             {notice ? <NoticeBar kind={notice} onAction={onNoticeAction} /> : null}
             {picker.isOpen ? <SavedReplyPicker {...picker.panel} /> : null}
+            {parts && !archived ? (
+              <LongTextNotice partCount={parts.length} onSendInParts={onSendInParts} />
+            ) : null}
             <Composer
               value={composerText}
               onChangeText={setComposerText}
               placeholder={aiOn ? 'Responder (la IA sigue activa)' : 'Escribe tu mensaje…'}
               editable={!archived}
-              canSend={!archived && composerText.trim() !== ''}
+              canSend={!archived && composerText.trim() !== '' && !isTooLong}
               onSend={onSend}
               bottomGap={isKeyboardVisible ? COMPOSER_GAP : Math.max(COMPOSER_GAP, insets.bottom)}
               inputRef={picker.inputRef}

@@ -348,10 +348,42 @@ describe('composer', () => {
     await wait();
   });
 
-  test('the placeholder follows the AI; the limit is 4000', async () => {
+  test('a paste over 4000 characters is kept whole, said, and can go in parts, in order', async () => {
+    mockedSend.mockImplementation(async (_, content) => message(`s${content.length}`, { content }));
+    await renderChat();
+    const pasted = `${'Primera parte del texto. '.repeat(100)}\n\n${'Y la segunda. '.repeat(200)}`;
+    await type(pasted);
+    expect(composer().props.value).toBe(pasted);
+    expect(composer().props.maxLength).toBeUndefined();
+    expect(
+      screen.getByText('El mensaje pasa de 4000 caracteres: recórtalo o envíalo en partes.'),
+    ).toBeOnTheScreen();
+    expect(sendButton()).toBeDisabled();
+    expect(mockedSend).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Enviar en 2 partes' }));
+    await wait();
+    const sent = mockedSend.mock.calls.map(([, content]) => content);
+    expect(sent).toEqual([
+      'Primera parte del texto. '.repeat(100).trim(),
+      'Y la segunda. '.repeat(200).trim(),
+    ]);
+    expect(composer().props.value).toBe('');
+    expect(screen.queryByText(/El mensaje pasa de 4000/)).toBeNull();
+  });
+
+  test('trimmed to the limit, the notice goes and the send button comes back', async () => {
+    await renderChat();
+    await type('x'.repeat(4001));
+    expect(sendButton()).toBeDisabled();
+    await type(` ${'x'.repeat(4000)} `);
+    expect(screen.queryByText(/El mensaje pasa de 4000/)).toBeNull();
+    expect(sendButton()).toBeEnabled();
+  });
+
+  test('the placeholder follows the AI', async () => {
     const { setInbox, store } = await renderChat();
     expect(composer().props.placeholder).toBe('Responder (la IA sigue activa)');
-    expect(composer().props.maxLength).toBe(4000);
     await setInbox({ ...store, conversations: [conversation({ ia_active: false })] });
     expect(composer().props.placeholder).toBe('Escribe tu mensaje…');
   });

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, TextInput, type TextInputInstance, View } from '
 
 import Ionicons from '../../ui/icons/Ionicons';
 import { colors, fonts } from '../../ui/theme';
-import { COMPOSER_LIMIT } from './chatText';
 import { autoGrowStyle, sendOnEnter } from './composerInput';
 import { SendButton } from './SendButton';
 
@@ -46,7 +45,6 @@ export const Composer = memo(function Composer({
         placeholder={placeholder}
         placeholderTextColor={colors.textMuted}
         multiline
-        maxLength={COMPOSER_LIMIT}
         editable={editable}
         accessibilityLabel="Mensaje"
         accessibilityState={{ disabled: !editable }}

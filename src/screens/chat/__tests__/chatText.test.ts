@@ -1,6 +1,12 @@
 import type { Message } from '../../../api/types';
 import { cutUnits } from '../../../inbox/text';
-import { COMPOSER_LIMIT, isReplyWindowClosed, quoteInto } from '../chatText';
+import {
+  COMPOSER_LIMIT,
+  isOverLimit,
+  isReplyWindowClosed,
+  quoteInto,
+  splitForSending,
+} from '../chatText';
 
 describe('quoteInto', () => {
   test('a long message gives its first 120 units between « and », the draft below', () => {
@@ -18,11 +24,47 @@ describe('quoteInto', () => {
     expect(cutUnits(`${'a'.repeat(118)}😀`, 120)).toBe(`${'a'.repeat(118)}😀`);
   });
 
-  test('the result stays within the composer limit', () => {
+  test('a quote into a draft near the limit keeps the whole draft', () => {
     const draft = 'b'.repeat(COMPOSER_LIMIT - 10);
     const quoted = quoteInto(draft, 'c'.repeat(50));
-    expect(quoted).toHaveLength(COMPOSER_LIMIT);
-    expect(quoted.startsWith(`«${'c'.repeat(50)}»\n`)).toBe(true);
+    expect(quoted).toBe(`«${'c'.repeat(50)}»\n${draft}`);
+    expect(isOverLimit(quoted)).toBe(true);
+  });
+});
+
+describe('splitForSending', () => {
+  const words = (text: string) => text.split(/\s+/).filter(Boolean);
+
+  test.each([
+    ['paragraphs', `${'Uno dos tres. '.repeat(200)}\n\n${'Cuatro cinco. '.repeat(200)}`, '\n\n'],
+    ['lines', `${'linea '.repeat(500)}\n${'otra '.repeat(500)}`, '\n'],
+    ['sentences', 'Frase corta y clara. '.repeat(400), '. '],
+    ['words', 'palabra '.repeat(1500), ' '],
+  ])('a long text of %s ends each part at one, and keeps every word', (_, text) => {
+    const parts = splitForSending(text);
+    expect(parts.length).toBeGreaterThan(1);
+    for (const part of parts) {
+      expect(part.length).toBeLessThanOrEqual(COMPOSER_LIMIT);
+      expect(part).toBe(part.trim());
+    }
+    expect(words(parts.join(' '))).toEqual(words(text));
+  });
+
+  test('a sentence part keeps its full stop, and the first part is the longest that fits', () => {
+    const [first] = splitForSending('Frase corta y clara. '.repeat(400));
+    expect(first.endsWith('clara.')).toBe(true);
+    expect(first.length).toBeGreaterThan(COMPOSER_LIMIT - 'Frase corta y clara. '.length);
+  });
+
+  test('a text without spaces is cut at the limit, never in half a character', () => {
+    const text = `${'a'.repeat(COMPOSER_LIMIT - 1)}😀${'b'.repeat(100)}`;
+    const parts = splitForSending(text);
+    expect(parts).toEqual(['a'.repeat(COMPOSER_LIMIT - 1), `😀${'b'.repeat(100)}`]);
+  });
+
+  test('a text within the limit is one part, trimmed', () => {
+    expect(splitForSending('  hola  ')).toEqual(['hola']);
+    expect(isOverLimit(` ${'x'.repeat(COMPOSER_LIMIT)} `)).toBe(false);
   });
 });
 
