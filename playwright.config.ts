@@ -35,6 +35,8 @@ export default defineConfig({
     hasTouch: false,
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
+    // The app shell's worker would keep the build between tests; only its own roads allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -16,6 +16,8 @@ export default async function globalSetup() {
 
   const backend = await startDevBackend({ port, control: true, staticDir: outputDir });
   process.env.E2E_BASE_URL = origin;
+  // The app-shell roads publish a "new build" by stamping this folder again.
+  process.env.E2E_WEB_DIR = outputDir;
   return async () => {
     await backend.close();
     rmSync(work, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { stampAppShell } from './app-shell.cjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
 
 ensureDeps();
@@ -31,6 +32,7 @@ const build = spawnSync(
   { cwd: root, stdio: 'inherit', env },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
+stampAppShell(served);
 
 const backend = spawn(
   join(root, 'node_modules', '.bin', 'tsx'),

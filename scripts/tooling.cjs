@@ -6,6 +6,8 @@ const { existsSync, mkdirSync } = require('node:fs');
 const { createServer } = require('node:net');
 const { join } = require('node:path');
 
+const { stampAppShell } = require('./app-shell.cjs');
+
 const root = join(__dirname, '..');
 
 function freePort() {
@@ -35,7 +37,7 @@ function chromiumPath() {
   throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH.');
 }
 
-// Exports the web app with its build settings pointing at `origin`. The bundler cache keeps the
+// Exports the web app, app shell included, with its build settings pointing at `origin`. The bundler cache keeps the
 // inlined settings of earlier builds, so each build gets a cache folder of its own in `tmpDir`.
 function buildWeb({ origin, outputDir, tmpDir, quiet = false }) {
   mkdirSync(tmpDir, { recursive: true });
@@ -56,6 +58,7 @@ function buildWeb({ origin, outputDir, tmpDir, quiet = false }) {
     },
   );
   if (build.status !== 0) throw new Error('The web build failed');
+  stampAppShell(outputDir);
   return outputDir;
 }
 

@@ -94,14 +94,16 @@ export async function serveStatic(
   const file = await fileAt(target);
   if (file) {
     const isHashed = file.path.startsWith(join(root, '_expo', 'static') + sep);
-    const isHtml = extname(file.path).toLowerCase() === '.html';
+    // The worker names the build it keeps: a stale copy would hold a new build back.
+    const mustRevalidate =
+      extname(file.path).toLowerCase() === '.html' || file.path === join(root, 'sw.js');
     send(
       req,
       res,
       file,
       isHashed
         ? 'public, max-age=31536000, immutable'
-        : isHtml
+        : mustRevalidate
           ? 'no-cache'
           : 'public, max-age=3600',
     );

@@ -2,6 +2,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 
 import { loadPrefs, setupNotificationChannel } from '../../notifications/notifications';
+import { appShell } from '../../platform/app-shell';
 import { colors } from '../../ui/theme';
 
 export const SPLASH_FADE_MS = 250;
@@ -13,6 +14,7 @@ export function startApp(): void {
   quietly(() => SystemUI.setBackgroundColorAsync(colors.bg));
   quietly(() => loadPrefs());
   quietly(() => setupNotificationChannel());
+  quietly(() => appShell.start());
 }
 
 export function hideSplash(): void {

@@ -1,0 +1,4 @@
+export function stampAppShell(
+  outputDir: string,
+  options?: { build?: string },
+): { build: string; files: number };
