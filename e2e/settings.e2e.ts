@@ -131,7 +131,7 @@ test('the test notification arrives through the browser and a click opens the Ch
   await expect(page.getByPlaceholder('Buscar por número o mensaje')).toBeVisible();
 });
 
-test('with notifications off the test shows its notice and nothing is posted', async ({
+test('with notifications off the test says why nothing will arrive, and nothing is posted', async ({
   page,
   context,
 }) => {
@@ -142,7 +142,7 @@ test('with notifications off the test shows its notice and nothing is posted', a
   await expect(notificationsSwitch(page)).not.toBeChecked();
   await button(page, 'Probar una notificación').click();
   await expect(
-    page.getByText('Llegará en un momento. Puedes salir de la app para verla.'),
+    page.getByText(/^Las notificaciones de mensajes están apagadas en Parlivo/),
   ).toBeVisible();
   // Past the 1.5 s wait the post would have happened by now.
   await page.waitForTimeout(2500);
@@ -166,7 +166,8 @@ test('with the permission denied the switch shows off and says the phone blocks 
   await expect(blocked).toBeVisible();
 
   await button(page, 'Probar una notificación').click();
-  await expect(page.getByText('Las notificaciones están bloqueadas en el teléfono')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: /^Tu navegador bloqueó/ })).toBeVisible();
+  await expect(button(page, 'Abrir ajustes del sistema')).toHaveCount(0);
   await page.waitForTimeout(2500);
   expect(await posted(page)).toEqual([]);
 });

@@ -247,6 +247,12 @@ function privacyReasons(text) {
   return reasons;
 }
 
+function plistStrings(text, key) {
+  const block =
+    new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(text)?.[1] ?? '';
+  return [...block.matchAll(/<string>([^<]*)<\/string>/g)].map(([, value]) => value);
+}
+
 function pngHasAlpha(path) {
   const bytes = readFileSync(path);
   // IHDR colour type: 4 and 6 carry alpha; a tRNS chunk adds it to the others.
@@ -277,6 +283,19 @@ function checkIos(ios) {
     plistValue(info, 'ITSAppUsesNonExemptEncryption') === 'false'
       ? ''
       : 'ITSAppUsesNonExemptEncryption is not false',
+  ]);
+
+  // The check for messages with the app closed: BGTaskScheduler runs only identifiers the app
+  // names, in a background mode it declares.
+  check('ios: the closed-app check may run (background processing, its task identifier)', [
+    plistStrings(info, 'UIBackgroundModes').includes('processing')
+      ? ''
+      : 'UIBackgroundModes has no "processing"',
+    plistStrings(info, 'BGTaskSchedulerPermittedIdentifiers').includes(
+      'com.expo.modules.backgroundtask.processing',
+    )
+      ? ''
+      : 'BGTaskSchedulerPermittedIdentifiers lacks com.expo.modules.backgroundtask.processing',
   ]);
 
   const expoPlist = read(filesUnder(appDir).find((file) => file.endsWith('/Expo.plist')) ?? '');

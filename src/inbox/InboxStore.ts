@@ -96,6 +96,8 @@ export type InboxNotifications = {
     title: string;
     body: string;
   }): Promise<unknown>;
+  // Tells the check with the app closed what this run has already announced.
+  noteAnnounced?(conversationId: string, time: number): Promise<unknown>;
 };
 
 // What the store keeps of itself on the device, per user and tenant.
@@ -156,7 +158,7 @@ const nextFrame = (run: () => void): void => {
   else setTimeout(run, 16);
 };
 
-function parseSeen(text: string | null): SeenMap | undefined {
+export function parseSeen(text: string | null): SeenMap | undefined {
   const value = parseObject(text);
   if (!value) return undefined;
   const map: SeenMap = {};
@@ -662,7 +664,10 @@ export class InboxStore implements LiveInboxStore {
     const inFront = this.isForeground();
     if (inFront && this.activeId === conversationId) return;
     const time = toTime(message.created_at);
-    if (time > 0) this.remember(conversationId, time);
+    if (time > 0) {
+      this.remember(conversationId, time);
+      this.deps.notifications.noteAnnounced?.(conversationId, time).catch(() => undefined);
+    }
     const conversation = this.find(conversationId)?.conversation;
     const title = conversation ? contactName(conversation) : NEW_MESSAGE;
     const content = typeof message.content === 'string' ? message.content : '';

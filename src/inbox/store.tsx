@@ -2,6 +2,7 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 
 import * as agent from '../api/agent';
 import { cacheOwnerOf, dropLocalCache, openLocalCache } from '../cache';
+import { announcedLog } from '../notifications/announced';
 import { getPrefs, setBadge, showMessageNotification } from '../notifications/notifications';
 import { appState } from '../platform/app-state';
 import { haptics } from '../platform/haptics';
@@ -46,7 +47,14 @@ export function InboxProvider({ children }: { children: ReactNode }) {
       tenantId,
       loading: isRestoring,
       api: agent,
-      notifications: { getPrefs, setBadge, showMessageNotification },
+      notifications: {
+        getPrefs,
+        setBadge,
+        showMessageNotification,
+        noteAnnounced: owner
+          ? (conversationId, time) => announcedLog.note(owner, conversationId, time)
+          : undefined,
+      },
       keyValue,
       appState,
       haptics,

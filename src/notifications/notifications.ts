@@ -1,6 +1,7 @@
 import { chatRoute } from '../inbox/conversation';
 import { keyValue } from '../platform/key-value';
 import { notificationService } from '../platform/notifications';
+import type { ChannelState } from '../platform/notifications/types';
 import { colors } from '../ui/theme';
 
 export const CHANNEL_ID = 'mensajes';
@@ -22,6 +23,21 @@ let current: Prefs = { ...DEFAULT_PREFS };
 // Fields saved in this process. A read that finishes after a save must not undo it in memory.
 let savedThisRun: Partial<Prefs> = {};
 let pendingLoad: Promise<Prefs> | undefined;
+const prefsListeners = new Set<() => void>();
+
+// Told whenever the preferences in memory change, by a read or by a save.
+export function subscribePrefs(listener: () => void): () => void {
+  prefsListeners.add(listener);
+  return () => {
+    prefsListeners.delete(listener);
+  };
+}
+
+function setCurrent(next: Prefs): void {
+  const changed = PREF_FIELDS.some((field) => next[field] !== current[field]);
+  current = next;
+  if (changed) for (const listener of [...prefsListeners]) listener();
+}
 
 try {
   notificationService.setForegroundPresentation();
@@ -51,7 +67,7 @@ async function readStoredPrefs(): Promise<Prefs> {
   } catch {
     // Unreadable preferences fall back to the defaults.
   }
-  current = { ...stored, ...savedThisRun };
+  setCurrent({ ...stored, ...savedThisRun });
   return { ...current };
 }
 
@@ -75,7 +91,7 @@ export async function savePrefs(changes: Partial<Prefs>): Promise<Prefs> {
     const value = changes[field];
     if (typeof value === 'boolean') known[field] = value;
   }
-  current = { ...current, ...known };
+  setCurrent({ ...current, ...known });
   savedThisRun = { ...savedThisRun, ...known };
   let record = { ...current };
   // Writing before the stored record is known would overwrite its other fields with defaults;
@@ -117,6 +133,15 @@ export async function ensureNotificationPermission(ask = true): Promise<boolean>
   if (!ask || !permission.canAskAgain) return false;
   const answer = await notificationService.requestPermission();
   return answer.granted;
+}
+
+// How the phone treats the app's channel now; unreadable counts as nothing to report.
+export async function notificationChannelState(): Promise<ChannelState> {
+  try {
+    return await notificationService.channelState(CHANNEL_ID);
+  } catch {
+    return 'none';
+  }
 }
 
 function conversationIdentifier(conversationId: string): string {

@@ -2,10 +2,12 @@ import type { AppStateSource } from '../platform/app-state/types';
 import type { PermissionState } from '../platform/notifications/types';
 
 // "askable": never decided, the system prompt can still be shown. "refused": only the phone's (or
-// the browser's) own settings can turn it on. "unknown": not read yet, or every read has failed.
-export type PermissionStatus = 'unknown' | 'granted' | 'askable' | 'refused';
+// the browser's) own settings can turn it on. "unsupported": a browser that cannot show
+// notifications at all. "unknown": not read yet, or every read has failed.
+export type PermissionStatus = 'unknown' | 'granted' | 'askable' | 'refused' | 'unsupported';
 
 export function toStatus(permission: PermissionState): PermissionStatus {
+  if (permission.isUnsupported) return 'unsupported';
   if (permission.granted) return 'granted';
   return permission.canAskAgain ? 'askable' : 'refused';
 }

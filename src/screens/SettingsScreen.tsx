@@ -7,19 +7,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PANEL_URL } from '../config/settings';
 import { roleLabel } from '../inbox/conversation';
 import { useInbox } from '../inbox/store';
+import { closedCheckStatus, isClosedCheckSupported } from '../notifications/closedCheckTask';
 import {
-  ensureNotificationPermission,
   getPrefs,
+  notificationChannelState,
   savePrefs,
   showMessageNotification,
 } from '../notifications/notifications';
 import type { PermissionStatus } from '../notifications/permission';
+import { selfTestResult, type SelfTestResult } from '../notifications/selfTest';
 import { notificationPermission, usePermissionStatus } from '../notifications/usePermission';
 import { appInfo } from '../platform/app-info';
 import { linking } from '../platform/linking';
 import { useAuth } from '../session/auth';
 import { Card } from '../ui/components';
 import { useFeedback } from '../ui/feedback';
+import { announce } from '../ui/feedback/announce';
 import { colors, fonts, radius } from '../ui/theme';
 import { initialsOf } from './settings/profile';
 import { Row } from './settings/Row';
@@ -37,7 +40,13 @@ const NOTIFICATION_HINTS: Record<PermissionStatus, string> = {
   granted: 'Cuando un cliente escribe y no tienes ese chat abierto.',
   askable: 'Toca para permitir los avisos.',
   refused: 'El teléfono las tiene bloqueadas. Tócalo para activarlas.',
+  unsupported: 'Este navegador no puede mostrar notificaciones.',
 };
+
+// When alerts arrive, and no more than that: the app posts them itself, there is no push server.
+const WHEN_TEXT = isClosedCheckSupported
+  ? 'Con la app abierta te avisamos con un banner y en segundo plano con una notificación. Con la app cerrada, el teléfono revisa si hay mensajes cuando lo permite (cada 15 minutos o más).'
+  : 'Con Parlivo abierto te avisamos con un banner, o con una notificación si estás en otra pestaña o ventana. Con Parlivo cerrado no llegan avisos.';
 
 function versionText(): string {
   return `${appInfo.version() || '1.0.0'} (${appInfo.build() || '1'})`;
@@ -51,6 +60,7 @@ export function SettingsScreen() {
 
   const [isNotifOn, setNotifOn] = useState(() => getPrefs().notifications);
   const [isVibrateOn, setVibrateOn] = useState(() => getPrefs().vibrate);
+  const [testResult, setTestResult] = useState<SelfTestResult | undefined>(undefined);
   const permission = usePermissionStatus();
   const isMounted = useRef(true);
 
@@ -59,19 +69,6 @@ export function SettingsScreen() {
     return () => {
       isMounted.current = false;
     };
-  }, []);
-
-  // Asks the phone; undefined when the query itself failed.
-  const askPermission = useCallback(async (): Promise<boolean | undefined> => {
-    let granted: boolean;
-    try {
-      granted = await ensureNotificationPermission(true);
-    } catch {
-      return undefined;
-    }
-    // The screen shows what the phone now says, whichever way this answer came.
-    void notificationPermission.refresh();
-    return granted;
   }, []);
 
   // Refused for good: only the phone's settings, or the browser's, can turn them on again.
@@ -108,24 +105,41 @@ export function SettingsScreen() {
     savePrefs({ vibrate: next }).catch(() => {});
   }, []);
 
+  // Posts the test as before, and says in words what would keep it, or any alert, from arriving.
   const sendTest = useCallback(async () => {
-    const granted = await askPermission();
-    if (granted === undefined) return;
-    if (!granted) {
-      snack('Las notificaciones están bloqueadas en el teléfono', 'error');
-      return;
+    const answer = await notificationPermission.request();
+    // The question itself failed: nothing is known, so nothing is said.
+    if (answer === undefined) return;
+    const [channel, closedCheck] = await Promise.all([
+      notificationChannelState(),
+      closedCheckStatus(),
+    ]);
+    const result = selfTestResult({
+      permission: answer,
+      isNotificationsOn: getPrefs().notifications,
+      channel,
+      closedCheck,
+      hasSystemSettings: linking.hasAppSettings,
+    });
+    if (result.willArrive) {
+      // Left running when the screen goes away: the point is to see it arrive from outside.
+      setTimeout(() => {
+        showMessageNotification({
+          conversationId: 'prueba',
+          title: 'Parlivo',
+          body: 'Así te avisaremos cuando un cliente escriba.',
+          url: '/',
+        }).catch(() => {});
+      }, TEST_DELAY_MS);
     }
-    // Left running when the screen goes away: the point is to see it arrive from outside the app.
-    setTimeout(() => {
-      showMessageNotification({
-        conversationId: 'prueba',
-        title: 'Parlivo',
-        body: 'Así te avisaremos cuando un cliente escriba.',
-        url: '/',
-      }).catch(() => {});
-    }, TEST_DELAY_MS);
-    snack('Llegará en un momento. Puedes salir de la app para verla.', 'info');
-  }, [askPermission, snack]);
+    if (!isMounted.current) return;
+    setTestResult(result);
+    announce(result.text);
+  }, []);
+
+  const openSystemSettings = useCallback(() => {
+    linking.openAppSettings().catch(() => {});
+  }, []);
 
   const openPanel = useCallback(() => {
     linking.openUrl(PANEL_URL).catch(() => {});
@@ -144,6 +158,8 @@ export function SettingsScreen() {
 
   // Until the phone has answered, the preference alone counts.
   const isNotifShownOn = isNotifOn && (permission === 'granted' || permission === 'unknown');
+  // A browser that cannot notify gets a sentence, not a switch that would do nothing.
+  const canNotify = permission !== 'unsupported';
   const email = user?.email ?? '';
 
   return (
@@ -171,14 +187,22 @@ export function SettingsScreen() {
       </Card>
 
       <Section title="Avisos">
-        <Row
-          icon="notifications-outline"
-          label={NOTIFICATIONS_LABEL}
-          hint={NOTIFICATION_HINTS[permission]}
-          checked={isNotifShownOn}
-          onPress={() => void toggleNotif(!isNotifShownOn)}
-          right={<SwitchLook isOn={isNotifShownOn} />}
-        />
+        {canNotify ? (
+          <Row
+            icon="notifications-outline"
+            label={NOTIFICATIONS_LABEL}
+            hint={NOTIFICATION_HINTS[permission]}
+            checked={isNotifShownOn}
+            onPress={() => void toggleNotif(!isNotifShownOn)}
+            right={<SwitchLook isOn={isNotifShownOn} />}
+          />
+        ) : (
+          <Row
+            icon="notifications-outline"
+            label={NOTIFICATIONS_LABEL}
+            hint={NOTIFICATION_HINTS.unsupported}
+          />
+        )}
         <Row
           icon="phone-portrait-outline"
           label={VIBRATE_LABEL}
@@ -192,7 +216,29 @@ export function SettingsScreen() {
           chevron
           onPress={sendTest}
         />
+        {testResult ? (
+          <View style={styles.testResult}>
+            <Text
+              style={[styles.testText, !testResult.willArrive && styles.testTextBlocked]}
+              accessibilityLiveRegion="polite"
+              role="status"
+            >
+              {testResult.text}
+            </Text>
+            {testResult.canOpenSettings ? (
+              <Pressable
+                onPress={openSystemSettings}
+                accessibilityRole="button"
+                accessibilityLabel="Abrir ajustes del sistema"
+                style={({ pressed }) => [styles.testAction, pressed && styles.signOutPressed]}
+              >
+                <Text style={styles.testActionText}>Abrir ajustes del sistema</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
       </Section>
+      <Text style={styles.when}>{WHEN_TEXT}</Text>
 
       <Section title="Cuenta">
         <Row
@@ -294,6 +340,25 @@ const styles = StyleSheet.create({
   },
   signOutPressed: { opacity: 0.7 },
   signOutText: { fontFamily: fonts.semibold, fontSize: 16, color: colors.errorText },
+  testResult: { paddingHorizontal: 16, paddingVertical: 12, gap: 10 },
+  testText: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20, color: colors.textBody },
+  testTextBlocked: { color: colors.errorText },
+  testAction: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: radius.pill,
+    backgroundColor: colors.lily,
+  },
+  testActionText: { fontFamily: fonts.semibold, fontSize: 14, color: colors.violet },
+  when: {
+    marginTop: -12,
+    paddingHorizontal: 4,
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    lineHeight: 18,
+    color: colors.textSecondary,
+  },
   footer: {
     fontFamily: fonts.regular,
     fontSize: 12,

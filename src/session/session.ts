@@ -48,7 +48,9 @@ function parseUser(text: string | null): User | undefined {
   return value as User;
 }
 
-export async function loadSession(): Promise<User | undefined> {
+type Stored = { kind: 'read'; user: User | undefined } | { kind: 'unreadable' };
+
+async function readStored(): Promise<Stored> {
   try {
     const [storedAccess, storedRefresh, storedUser] = await Promise.all([
       secureStorage.getItem(ACCESS_KEY),
@@ -63,11 +65,25 @@ export async function loadSession(): Promise<User | undefined> {
     accessToken = undefined;
     refreshToken = undefined;
     user = undefined;
-    return undefined;
+    return { kind: 'unreadable' };
   }
-  if (!accessToken || !user) return undefined;
+  if (!accessToken || !user) return { kind: 'read', user: undefined };
   scheduleRefresh();
-  return user;
+  return { kind: 'read', user };
+}
+
+export async function loadSession(): Promise<User | undefined> {
+  const stored = await readStored();
+  return stored.kind === 'read' ? stored.user : undefined;
+}
+
+// For work done without a screen, which may find the app running or start it afresh. A secure
+// store that cannot be read now (a phone locked since it started) says nothing of a sign-out.
+export async function restoreSessionInBackground(): Promise<User | 'signedOut' | 'unreadable'> {
+  if (accessToken && user) return user;
+  const stored = await readStored();
+  if (stored.kind === 'unreadable') return 'unreadable';
+  return stored.user ?? 'signedOut';
 }
 
 export async function saveSession(

@@ -1,5 +1,6 @@
 import type {
   ChannelSettings,
+  ChannelState,
   NotificationService,
   PermissionState,
   PostRequest,
@@ -19,6 +20,7 @@ export function fakeNotificationService() {
     // What the user answers when the system prompt is shown.
     answer: { granted: true, canAskAgain: false } as PermissionState,
     prompts: 0,
+    channelState: 'none' as ChannelState,
     isForegroundPresented: false,
     failing: new Set<Failure>(),
   };
@@ -35,6 +37,7 @@ export function fakeNotificationService() {
       fail('channel');
       state.channel = settings;
     },
+    channelState: async () => state.channelState,
     getPermission: async () => {
       calls.push('getPermission');
       fail('permission');

@@ -49,6 +49,16 @@ export const notificationService: NotificationService = {
       showBadge: settings.showBadge,
     });
   },
+  channelState: async (id) => {
+    if (Platform.OS !== 'android') return 'none';
+    const channel = await Notifications.getNotificationChannelAsync(id);
+    if (!channel) return 'none';
+    // The user can lower a channel below what the app set; below "default" there is no sound.
+    if (channel.importance === AndroidImportance.NONE) return 'off';
+    const isQuiet =
+      channel.importance === AndroidImportance.MIN || channel.importance === AndroidImportance.LOW;
+    return isQuiet ? 'silenced' : 'normal';
+  },
   getPermission: async () => toPermission(await Notifications.getPermissionsAsync()),
   requestPermission: async () => toPermission(await Notifications.requestPermissionsAsync()),
   post: async (request) => {

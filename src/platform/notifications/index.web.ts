@@ -1,3 +1,4 @@
+import { appShell } from '../app-shell';
 import type {
   NotificationResponse,
   NotificationService,
@@ -28,12 +29,33 @@ function toPermission(permission: NotificationPermission): PermissionState {
   return { granted: permission === 'granted', canAskAgain: permission === 'default' };
 }
 
-const unsupported: PermissionState = { granted: false, canAskAgain: false };
+const unsupported: PermissionState = { granted: false, canAskAgain: false, isUnsupported: true };
+
+const TAP_MESSAGE = 'parlivo:notification-tap';
+let isHearingWorker = false;
 
 function pageIcon(): string | undefined {
   if (typeof document === 'undefined') return undefined;
   const link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
   return link?.href || undefined;
+}
+
+function reportTap(data: NotificationResponse['data']): void {
+  const response: NotificationResponse = { data };
+  lastResponse = response;
+  for (const listener of [...listeners]) listener.onResponse(response);
+}
+
+// The worker has already brought this tab to the front; the page opens the chat.
+function hearWorker(): void {
+  if (isHearingWorker) return;
+  isHearingWorker = true;
+  appShell.addMessageListener((message) => {
+    if (typeof message !== 'object' || message === null) return;
+    const { type, data } = message as { type?: unknown; data?: unknown };
+    if (type !== TAP_MESSAGE || typeof data !== 'object' || data === null) return;
+    reportTap(data as NotificationResponse['data']);
+  });
 }
 
 function onClicked(identifier: string, notification: Notification, request: PostRequest) {
@@ -44,15 +66,37 @@ function onClicked(identifier: string, notification: Notification, request: Post
   }
   notification.close();
   if (shown.get(identifier) === notification) shown.delete(identifier);
-  const response: NotificationResponse = { data: request.data };
-  lastResponse = response;
-  for (const listener of [...listeners]) listener.onResponse(response);
+  reportTap(request.data);
+}
+
+// Without a worker (a desktop browser that blocks them): the page's own notification, which
+// lives as long as the page.
+function postFromPage(Api: typeof Notification, request: PostRequest, icon: string | undefined) {
+  try {
+    const { identifier } = request;
+    // The tag makes the browser replace the conversation's earlier notification.
+    const notification = new Api(request.title, {
+      body: request.body,
+      tag: identifier,
+      data: request.data,
+      ...(icon ? { icon } : {}),
+    });
+    shown.set(identifier, notification);
+    notification.onclick = () => onClicked(identifier, notification, request);
+    notification.onclose = () => {
+      if (shown.get(identifier) === notification) shown.delete(identifier);
+    };
+  } catch {
+    // Mobile browsers only post through a service worker; the constructor throws there.
+  }
 }
 
 export const notificationService: NotificationService = {
-  // Browsers show notifications whether or not the page has focus.
-  setForegroundPresentation: () => {},
+  // Browsers show notifications whether or not the page has focus; taps on the worker's come back
+  // as messages, heard from the start so a tap while signed out is kept for after sign-in.
+  setForegroundPresentation: hearWorker,
   setChannel: async () => {},
+  channelState: async () => 'none',
   getPermission: async () => {
     const Api = browserNotification();
     return Api ? toPermission(Api.permission) : unsupported;
@@ -70,24 +114,20 @@ export const notificationService: NotificationService = {
   post: async (request) => {
     const Api = browserNotification();
     if (!Api || Api.permission !== 'granted') return;
-    try {
-      const { identifier } = request;
-      const icon = pageIcon();
-      // The tag makes the browser replace the conversation's earlier notification.
-      const notification = new Api(request.title, {
-        body: request.body,
-        tag: identifier,
-        data: request.data,
-        ...(icon ? { icon } : {}),
-      });
-      shown.set(identifier, notification);
-      notification.onclick = () => onClicked(identifier, notification, request);
-      notification.onclose = () => {
-        if (shown.get(identifier) === notification) shown.delete(identifier);
-      };
-    } catch {
-      // Mobile browsers only post through a service worker; the constructor throws there.
+    const icon = pageIcon();
+    const registration = await appShell.registration();
+    if (!registration) {
+      postFromPage(Api, request, icon);
+      return;
     }
+    // Through the worker, the one way Chrome on Android posts; it outlives the tab, and a tap
+    // reaches the worker, which finds or opens a Parlivo tab.
+    await registration.showNotification(request.title, {
+      body: request.body,
+      tag: request.identifier,
+      data: request.data,
+      ...(icon ? { icon } : {}),
+    });
   },
   dismiss: async (identifier) => {
     const notification = shown.get(identifier);
@@ -97,6 +137,9 @@ export const notificationService: NotificationService = {
     } catch {
       // Already gone.
     }
+    const registration = await appShell.registration();
+    const open = (await registration?.getNotifications({ tag: identifier })) ?? [];
+    for (const item of open) item.close();
   },
   setBadgeCount: async (count) => {
     const nav = globalThis.navigator as (Navigator & BadgeNavigator) | undefined;

@@ -27,7 +27,13 @@ export type PermissionState = {
   granted: boolean;
   // The system would still show its prompt.
   canAskAgain: boolean;
+  // This browser cannot show notifications at all: no permission would help.
+  isUnsupported?: boolean;
 };
+
+// How the phone treats the app's channel: "silenced" shows without sound or a banner, "off" not
+// at all. "none" where there are no channels (iOS, the web).
+export type ChannelState = 'normal' | 'silenced' | 'off' | 'none';
 
 export type NotificationResponse = {
   data: NotificationData;
@@ -37,6 +43,7 @@ export type NotificationService = {
   // Present notifications in full while the app is in front.
   setForegroundPresentation(): void;
   setChannel(settings: ChannelSettings): Promise<void>;
+  channelState(id: string): Promise<ChannelState>;
   getPermission(): Promise<PermissionState>;
   requestPermission(): Promise<PermissionState>;
   // Posts at once; a notification with the same identifier replaces the earlier one.

@@ -14,6 +14,8 @@ import {
   savePrefs,
   showMessageNotification,
 } from '../../notifications/notifications';
+import { closedCheckStatus } from '../../notifications/closedCheckTask';
+import { notificationChannelState } from '../../notifications/notifications';
 import { appInfo } from '../../platform/app-info';
 import { PermissionStore } from '../../notifications/permission';
 import { linking } from '../../platform/linking';
@@ -32,6 +34,11 @@ jest.mock('../../notifications/notifications', () => ({
   savePrefs: jest.fn(),
   ensureNotificationPermission: jest.fn(),
   showMessageNotification: jest.fn(),
+  notificationChannelState: jest.fn(async () => 'none'),
+}));
+jest.mock('../../notifications/closedCheckTask', () => ({
+  closedCheckStatus: jest.fn(async () => 'available'),
+  isClosedCheckSupported: true,
 }));
 jest.mock('../../platform/linking', () => ({
   linking: { openUrl: jest.fn(), openAppSettings: jest.fn(), hasAppSettings: true },
@@ -320,27 +327,27 @@ describe('notifications row', () => {
 
 describe('test notification', () => {
   const testRow = () => screen.getByRole('button', { name: 'Probar una notificación' });
+  const ARRIVES = 'Llegará en un momento. Puedes salir de la app para verla.';
 
-  test('refused: an error snack and nothing posted', async () => {
+  test('refused: says so in a live region, offers the system settings, and posts nothing', async () => {
     phone.granted = false;
     await draw();
     await fireEvent.press(testRow());
     await wait();
-    expect(screen.getByText('Las notificaciones están bloqueadas en el teléfono')).toBeTruthy();
-    expect(snackKind()).toBe('error');
+    const result = screen.getByText(/^Las notificaciones están bloqueadas en el teléfono/);
+    expect(result.props.accessibilityLiveRegion).toBe('polite');
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir ajustes del sistema' }));
+    expect(linking.openAppSettings).toHaveBeenCalled();
     await wait(5000);
     expect(showMessageNotification).not.toHaveBeenCalled();
   });
 
-  test('granted: the info snack at once and one notification 1500 ms later', async () => {
+  test('granted: says it will arrive and posts one notification 1500 ms later', async () => {
     await draw();
     await fireEvent.press(testRow());
     await wait();
-    expect(phone.asked).toEqual([true]);
-    expect(
-      screen.getByText('Llegará en un momento. Puedes salir de la app para verla.'),
-    ).toBeTruthy();
-    expect(snackKind()).toBe('info');
+    expect(screen.getByText(ARRIVES)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Abrir ajustes del sistema' })).toBeNull();
     await wait(1499);
     expect(showMessageNotification).not.toHaveBeenCalled();
     await wait(1);
@@ -351,6 +358,31 @@ describe('test notification', () => {
       body: 'Así te avisaremos cuando un cliente escriba.',
       url: '/',
     });
+  });
+
+  test('what the phone says of its channel and of the closed-app check reaches the answer', async () => {
+    jest.mocked(notificationChannelState).mockResolvedValueOnce('silenced');
+    jest.mocked(closedCheckStatus).mockResolvedValueOnce('restricted');
+    await draw();
+    await fireEvent.press(testRow());
+    await wait();
+    expect(
+      screen.getByText(/^Llegará en un momento\..*silenciado.*ahorro de batería/),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Abrir ajustes del sistema' })).toBeTruthy();
+    await wait(1500);
+    expect(showMessageNotification).toHaveBeenCalledTimes(1);
+  });
+
+  test('notifications off in Parlivo: says so and schedules nothing', async () => {
+    prefs = { notifications: false, vibrate: true };
+    await draw();
+    await fireEvent.press(testRow());
+    await wait(5000);
+    expect(
+      screen.getByText(/^Las notificaciones de mensajes están apagadas en Parlivo/),
+    ).toBeTruthy();
+    expect(showMessageNotification).not.toHaveBeenCalled();
   });
 
   test('several taps schedule several tests, which still arrive after leaving the screen', async () => {
@@ -364,12 +396,12 @@ describe('test notification', () => {
     expect(showMessageNotification).toHaveBeenCalledTimes(3);
   });
 
-  test('a failing permission query schedules nothing', async () => {
+  test('a failing permission query schedules nothing and says nothing', async () => {
     phone.fails = true;
     await draw();
     await fireEvent.press(testRow());
     await wait(5000);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(ARRIVES)).toBeNull();
     expect(showMessageNotification).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '../../ui/icons/Ionicons';
 import { useInbox } from '../../inbox/store';
 import { getPrefs } from '../../notifications/notifications';
+import { isClosedCheckSupported } from '../../notifications/closedCheckTask';
 import { claimPrePrompt } from '../../notifications/prePrompt';
 import { notificationPermission, usePermissionStatus } from '../../notifications/usePermission';
 import { keyValue } from '../../platform/key-value';
@@ -15,6 +16,12 @@ import { colors, radius, shadow, type } from '../../ui/theme';
 const AFTER_INBOX_MS = 600;
 
 export const PRE_PROMPT_TITLE = '¿Te avisamos cuando escriba un cliente?';
+
+// Only what the code does: the app posts its own alerts, and a closed app only when the system
+// lets the check run.
+const PRE_PROMPT_TEXT = isClosedCheckSupported
+  ? 'Te avisaremos cuando un cliente te escriba: con la app abierta o en segundo plano, al momento; con la app cerrada, cuando el teléfono lo permita (cada 15 minutos o más). Puedes cambiarlo cuando quieras en Ajustes.'
+  : 'Te avisaremos cuando un cliente te escriba mientras Parlivo esté abierto, también si estás en otra pestaña. Puedes cambiarlo cuando quieras en Ajustes.';
 
 // Asks, in the app's own words, before the system prompt: a prompt refused without context is
 // refused for good on most phones.
@@ -81,10 +88,7 @@ export function PermissionPrePrompt() {
           <Text style={styles.title} accessibilityRole="header">
             {PRE_PROMPT_TITLE}
           </Text>
-          <Text style={styles.message}>
-            Te mostraremos un aviso en cuanto un cliente te escriba, también con la app cerrada.
-            Puedes cambiarlo cuando quieras en Ajustes.
-          </Text>
+          <Text style={styles.message}>{PRE_PROMPT_TEXT}</Text>
           <Button label="Activar avisos" icon="notifications-outline" onPress={allow} />
           <Button label="Ahora no" variant="ghost" onPress={later} style={styles.later} />
         </View>

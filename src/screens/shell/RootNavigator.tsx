@@ -5,8 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { useAuth } from '../../session/auth';
 import { colors } from '../../ui/theme';
 import { InboxBanner } from './InboxBanner';
+import { NewVersionOffer } from './NewVersionOffer';
 import { PermissionPrePrompt } from './PermissionPrePrompt';
 import { hideSplash } from './startup';
+import { useClosedCheck } from './useClosedCheck';
 import { useNotificationRouting } from './useNotificationRouting';
 
 const screenOptions = {
@@ -16,7 +18,7 @@ const screenOptions = {
 } as const;
 
 export function RootNavigator() {
-  const { status } = useAuth();
+  const { status, user } = useAuth();
   const isSignedIn = status === 'signedIn';
   const isLoading = status === 'loading';
 
@@ -25,6 +27,7 @@ export function RootNavigator() {
   }, [isLoading]);
 
   useNotificationRouting(isSignedIn);
+  useClosedCheck(status, user);
 
   if (isLoading) return null;
 
@@ -47,6 +50,7 @@ export function RootNavigator() {
       </Stack>
       {isSignedIn ? <InboxBanner /> : null}
       {isSignedIn ? <PermissionPrePrompt /> : null}
+      <NewVersionOffer />
     </View>
   );
 }

@@ -112,11 +112,9 @@ describe('permission', () => {
   test('a browser without notifications can neither post nor ask', async () => {
     delete globals.Notification;
 
-    await expect(service.getPermission()).resolves.toEqual({ granted: false, canAskAgain: false });
-    await expect(service.requestPermission()).resolves.toEqual({
-      granted: false,
-      canAskAgain: false,
-    });
+    const unsupported = { granted: false, canAskAgain: false, isUnsupported: true };
+    await expect(service.getPermission()).resolves.toEqual(unsupported);
+    await expect(service.requestPermission()).resolves.toEqual(unsupported);
     await expect(service.post(request('c1'))).resolves.toBeUndefined();
   });
 
