@@ -104,7 +104,9 @@ self.addEventListener('fetch', (event) => {
 // A tap brings an open Parlivo tab to the front and tells it which chat to open; with none open,
 // it opens one there.
 async function openTapped(data) {
-  const route = typeof data.url === 'string' && data.url.startsWith('/') ? data.url : '/';
+  // Only the app's own routes: the inbox or one chat, never another site ("//host" included).
+  const route =
+    typeof data.url === 'string' && /^\/(chat\/[^/?#]+)?$/.test(data.url) ? data.url : '/';
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
   if (open) {
