@@ -13,9 +13,18 @@ const SOURCE = join(root, 'assets', 'logo.svg');
 const VIOLET = '#1B0A57';
 const WHITE = '#FFFFFF';
 
-// size: square side in px; mark: share of the side the logo's longer edge takes; opaque: drop the
-// alpha channel (App Store icons must have none).
+// size: square side in px (or the width, with height); mark: share of the side the logo's longer
+// edge takes; opaque: drop the alpha channel (App Store icons must have none).
 const OUTPUTS = [
+  // The mark the app draws (a white silhouette, tinted where it is shown), at each screen density:
+  // an image costs the phone bundle nothing, a vector drawing library a hundred kilobytes.
+  ...[1, 2, 3].map((density) => ({
+    file: `assets/images/logo-mark${density > 1 ? `@${density}x` : ''}.png`,
+    size: 42 * density,
+    height: 39 * density,
+    mark: 1,
+    color: WHITE,
+  })),
   // Store and home screen icon; iOS rounds the corners itself.
   { file: 'assets/images/icon.png', size: 1024, mark: 0.6, background: VIOLET, opaque: true },
   // Android adaptive icon: the launcher masks the outer third, so the logo stays in the middle 66 dp of 108.
@@ -87,21 +96,24 @@ function readLogo() {
 }
 
 // The logo nested in a square canvas, centred, optionally recoloured to one flat colour.
-function composeSvg(logo, { size, mark, background, color, corner = 0 }) {
+function composeSvg(
+  logo,
+  { size, height: canvasHeight = size, mark, background, color, corner = 0 },
+) {
   const [x, y, width, height] = logo.viewBox;
-  const scale = (size * mark) / Math.max(width, height);
+  const scale = Math.min((size * mark) / width, (canvasHeight * mark) / height);
   const w = width * scale;
   const h = height * scale;
   const fill = color
     ? `<filter id="flat"><feFlood flood-color="${color}"/><feComposite in2="SourceAlpha" operator="in"/></filter>`
     : '';
   const backdrop = background
-    ? `<rect width="${size}" height="${size}" rx="${size * corner}" fill="${background}"/>`
+    ? `<rect width="${size}" height="${canvasHeight}" rx="${size * corner}" fill="${background}"/>`
     : '';
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${canvasHeight}" viewBox="0 0 ${size} ${canvasHeight}">` +
     `<defs>${fill}</defs>${backdrop}<g${color ? ' filter="url(#flat)"' : ''}>` +
-    `<svg x="${(size - w) / 2}" y="${(size - h) / 2}" width="${w}" height="${h}" viewBox="${x} ${y} ${width} ${height}">` +
+    `<svg x="${(size - w) / 2}" y="${(canvasHeight - h) / 2}" width="${w}" height="${h}" viewBox="${x} ${y} ${width} ${height}">` +
     `${logo.inner}</svg></g></svg>`
   );
 }

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
-// Host elements are told apart by their type's name ("View", "Ionicons", "RNSVGPath").
+// Host elements are told apart by their type's name ("View", "Ionicons", "Image").
 export const isHost =
   (name: string) =>
   (node: TestInstance): boolean =>
