@@ -28,9 +28,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // Both would bring large code into the web bundle.
+    // Each would bring large code into the bundles.
     files: ['src/**'],
-    ignores: ['src/platform/keyboard/index.ts', '**/__tests__/**'],
+    ignores: ['**/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -42,9 +42,10 @@ module.exports = defineConfig([
                 "Import one set, e.g. '@expo/vector-icons/Ionicons': the index puts every set's glyph map in the web bundle.",
             },
             {
-              name: 'react-native-keyboard-controller',
+              // Installed only as a peer of a navigator we do not use.
+              name: 'react-native-reanimated',
               message:
-                'Use src/platform/keyboard: on the web the library brings its animation engine.',
+                "Animate with React Native's Animated and the native driver: this engine was a fifth of the phone bundle.",
             },
           ],
         },

@@ -1,9 +1,4 @@
 // Native modules swapped for the mocks their libraries ship, shared by every unit test.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('react-native-keyboard-controller', () =>
-  require('react-native-keyboard-controller/jest'),
-);
 jest.mock('react-native-safe-area-context', () => {
   const mock = require('react-native-safe-area-context/jest/mock').default;
   // Plain functions, so a test's jest.resetAllMocks() leaves the hooks reading the provider.

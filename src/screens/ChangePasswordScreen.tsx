@@ -59,7 +59,6 @@ export function ChangePasswordScreen() {
   return (
     <KeyboardAwareScrollView
       role="main"
-      bottomOffset={24}
       keyboardShouldPersistTaps="handled"
       style={styles.screen}
       contentContainerStyle={[

@@ -19,7 +19,7 @@ import { useInbox } from '../inbox/store';
 import { buildTimeline, type TimelineItem } from '../inbox/timeline';
 import { dismissConversationNotification } from '../notifications/notifications';
 import { clipboard } from '../platform/clipboard';
-import { KeyboardAvoidingView, useKeyboardState } from '../platform/keyboard';
+import { KeyboardAvoidingView, useIsKeyboardVisible } from '../platform/keyboard';
 import { EmptyState, ErrorState } from '../ui/components';
 import { type SheetAction, SnackSlot, useBannerClearance, useFeedback } from '../ui/feedback';
 import { colors, shadow } from '../ui/theme';
@@ -54,7 +54,7 @@ export function ChatScreen() {
 
 function ChatView({ id }: { id: string | undefined }) {
   const insets = useSafeAreaInsets();
-  const isKeyboardVisible = useKeyboardState((state) => state.isVisible);
+  const isKeyboardVisible = useIsKeyboardVisible();
   // Its own row only: a message for another chat draws nothing here.
   const conversation = useInbox((inbox) =>
     id ? inbox.conversations.find((item) => item.id === id) : undefined,
@@ -341,7 +341,7 @@ function ChatView({ id }: { id: string | undefined }) {
     <View style={styles.screen} role="main">
       {header}
       <View style={styles.body}>
-        <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.fill}>
+        <KeyboardAvoidingView style={styles.fill}>
           {/* The part above the keyboard: the jump button floats over its bottom. */}
           <View style={styles.fill}>
             <View style={styles.fill}>{area}</View>

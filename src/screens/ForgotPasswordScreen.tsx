@@ -45,7 +45,6 @@ export function ForgotPasswordScreen() {
   return (
     <KeyboardAwareScrollView
       role="main"
-      bottomOffset={24}
       keyboardShouldPersistTaps="handled"
       style={styles.screen}
       contentContainerStyle={[

@@ -54,7 +54,6 @@ export function LoginScreen() {
     <View style={styles.screen} role="main">
       {isFocused ? <StatusBar style="light" /> : null}
       <KeyboardAwareScrollView
-        bottomOffset={24}
         keyboardShouldPersistTaps="handled"
         style={styles.scroll}
         contentContainerStyle={styles.scrollContent}

@@ -126,7 +126,6 @@ export function SavedRepliesScreen() {
 
   return (
     <KeyboardAwareScrollView
-      bottomOffset={24}
       keyboardShouldPersistTaps="handled"
       style={styles.screen}
       contentContainerStyle={[

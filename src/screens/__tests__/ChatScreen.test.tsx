@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { FlatList, StyleSheet } from 'react-native';
-import { useKeyboardState } from 'react-native-keyboard-controller';
 
 import { deferred } from '../../../test/fakes';
+import { emitKeyboard } from '../../../test/keyboard';
 import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
 import { getMessages, sendAgentMessage } from '../../api/agent';
 import { ApiError } from '../../api/client';
@@ -43,7 +43,6 @@ jest.mock('expo-router', () => {
 });
 
 const mockedGetMessages = jest.mocked(getMessages);
-const keyboardState = jest.mocked(useKeyboardState).getMockImplementation();
 const mockedSend = jest.mocked(sendAgentMessage);
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
@@ -139,7 +138,6 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   jest.clearAllMocks();
   jest.mocked(useLocalSearchParams).mockReturnValue({ id: 'c1' });
-  jest.mocked(useKeyboardState).mockImplementation(keyboardState);
   mockedGetMessages.mockResolvedValue(page([]));
 });
 
@@ -389,18 +387,15 @@ describe('composer', () => {
   });
 
   test.each([
-    ['hidden', 34, false],
-    ['visible', 8, true],
-  ])('the gap under the composer with the keyboard %s is %i', async (_, gap, isVisible) => {
-    jest
-      .mocked(useKeyboardState)
-      .mockImplementation((selector) =>
-        (selector as (state: { isVisible: boolean }) => unknown)({ isVisible }),
-      );
+    ['hidden', 34, undefined],
+    ['visible', 8, 'keyboardDidShow'],
+  ] as const)('the gap under the composer with the keyboard %s is %i', async (_, gap, event) => {
     await renderChat();
+    if (event) await emitKeyboard(event, { screenY: 500, height: 344 });
     // The row the input sits in.
     const row = composer().parent;
     expect(StyleSheet.flatten(row?.props.style).paddingBottom).toBe(gap);
+    await emitKeyboard('keyboardDidHide');
   });
 });
 

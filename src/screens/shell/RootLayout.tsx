@@ -3,7 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InboxProvider } from '../../inbox/store';
-import { KeyboardProvider } from '../../platform/keyboard';
 import { AuthProvider } from '../../session/auth';
 import { FONT_FACES } from '../../ui/fonts/faces';
 import { FeedbackProvider } from '../../ui/feedback';
@@ -23,20 +22,18 @@ export function RootLayout() {
   // load; only what is drawn waits for them, under the splash.
   return (
     <SafeAreaProvider>
-      <KeyboardProvider>
-        <AuthProvider>
-          <InboxProvider>
-            <FeedbackProvider>
-              {isDrawable ? (
-                <>
-                  <StatusBar style="dark" />
-                  <RootNavigator />
-                </>
-              ) : null}
-            </FeedbackProvider>
-          </InboxProvider>
-        </AuthProvider>
-      </KeyboardProvider>
+      <AuthProvider>
+        <InboxProvider>
+          <FeedbackProvider>
+            {isDrawable ? (
+              <>
+                <StatusBar style="dark" />
+                <RootNavigator />
+              </>
+            ) : null}
+          </FeedbackProvider>
+        </InboxProvider>
+      </AuthProvider>
     </SafeAreaProvider>
   );
 }
