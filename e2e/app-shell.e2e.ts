@@ -56,6 +56,30 @@ test('a reload without network opens the inbox kept on the device', async ({ pag
   report('offline start', `first row ${firstRowMs} ms after a reload without network`);
 });
 
+// Each screen's file comes when the route first opens: the worker has kept them all.
+test('without network every screen still opens: a chat never opened, the summary, the settings', async ({
+  page,
+  context,
+}) => {
+  const [chat] = await plainWebChats();
+  await signIn(page);
+  await expect(row(page, chat.display_number)).toBeVisible();
+  await shellReady(page);
+
+  await goOffline(context);
+  await row(page, chat.display_number).click();
+  await expect(page.getByRole('heading', { name: `Chat ${chat.display_number}` })).toBeVisible();
+  await expect(page.getByLabel('Mensaje', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Volver a conversaciones' }).click();
+  await page.getByRole('tab', { name: /Resumen/ }).click();
+  await expect(
+    page.getByRole('heading', { name: /^(Buenos días|Buenas tardes|Buenas noches)/ }),
+  ).toBeVisible();
+  await page.getByRole('tab', { name: /Ajustes/ }).click();
+  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+  await context.setOffline(false);
+});
+
 test('a new build is offered to an open tab and taken at the next start', async ({ page }) => {
   await signIn(page);
   await shellReady(page);
