@@ -368,6 +368,77 @@ test('scrolling up the long chat pages back to its start; the jump button return
   await expect(jump).toHaveCount(0);
 });
 
+// The bubble across the middle of the timeline, and where it is drawn.
+async function readingPlace(page: Page) {
+  return page
+    .getByTestId('chat-timeline')
+    .filter({ visible: true })
+    .evaluate((list) => {
+      const box = list.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      for (const dx of [0, -box.width / 4, box.width / 4]) {
+        const bubble = document.elementFromPoint(x + dx, y)?.closest('[role="article"]');
+        if (bubble) {
+          return {
+            label: bubble.getAttribute('aria-label'),
+            top: Math.round(bubble.getBoundingClientRect().top),
+          };
+        }
+      }
+      return null;
+    });
+}
+
+test('reading up the long chat, the place holds while a customer writes and while an older page comes in', async ({
+  page,
+}) => {
+  const seed = await control<Seed>('seed');
+  const chat = (await stored(seed.longHistoryConversation))!;
+  await openChat(page, chat);
+  const timeline = page.getByTestId('chat-timeline').filter({ visible: true });
+  const box = (await timeline.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -1500);
+  await page.waitForTimeout(500);
+  const before = await readingPlace(page);
+  expect(before).not.toBeNull();
+
+  await control('customer-message', {
+    conversation_id: chat.id,
+    content: 'Escribo mientras lees arriba',
+    ai_reply: false,
+  });
+  await expect(button(page, 'Ir a los mensajes recientes')).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(await readingPlace(page)).toEqual(before);
+
+  // The older page is held until the place it comes in above is noted.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  let asked = false;
+  await page.route(/\/messages\?.*before=/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  for (let turn = 0; turn < 40 && !asked; turn++) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(100);
+  }
+  expect(asked).toBe(true);
+  await page.waitForTimeout(500);
+  const above = await readingPlace(page);
+  expect(above).not.toBeNull();
+  release();
+  await expect(page.getByLabel('Cargando mensajes anteriores')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(await readingPlace(page)).toEqual(above);
+  await shot(page, 'chat-place-kept-above-older-page');
+});
+
 function roleLabel(sender: string): 'Cliente' | 'IA' | 'Equipo' {
   if (sender === 'visitor') return 'Cliente';
   return sender === 'ai' ? 'IA' : 'Equipo';
