@@ -1,13 +1,5 @@
 import { API_BASE } from '../config/settings';
-import {
-  api,
-  ApiError,
-  exchange,
-  isSuccess,
-  TIMEOUT_TEXT,
-  OFFLINE_TEXT,
-  type JsonObject,
-} from './client';
+import { api, ApiError, exchange, failureKind, isSuccess, type JsonObject } from './client';
 import { asRecord, record, text } from './json';
 import type { User } from './types';
 
@@ -23,7 +15,7 @@ export async function signIn(email: string, password: string): Promise<SignedIn>
   });
   const session = asRecord(response.session);
   const accessToken = text(session?.access_token);
-  if (!session || !accessToken) throw new ApiError(NO_SESSION_TEXT, 0);
+  if (!session || !accessToken) throw new ApiError(NO_SESSION_TEXT, 0, 'invalid');
   const sessionUser = asRecord(session.user);
   const user: User = record<User>(response.user) ?? {
     id: text(sessionUser?.id),
@@ -57,8 +49,7 @@ export async function renewTokens(refreshToken: string): Promise<Renewal> {
       body: JSON.stringify({ refresh_token: refreshToken }),
     });
   } catch (failure) {
-    const timedOut = failure instanceof ApiError && failure.message === TIMEOUT_TEXT;
-    return { outcome: timedOut ? 'timedOut' : 'unavailable' };
+    return { outcome: failureKind(failure) === 'timeout' ? 'timedOut' : 'unavailable' };
   }
   if (!isSuccess(response.status)) {
     return { outcome: response.status >= 500 ? 'unavailable' : 'refused' };
@@ -74,9 +65,6 @@ export async function renewTokens(refreshToken: string): Promise<Renewal> {
   if (!accessToken) return { outcome: 'refused' };
   return { outcome: 'renewed', accessToken, refreshToken: text(session?.refresh_token) };
 }
-
-// The text a request waiting on a renewal that never answered fails with.
-export const RENEWAL_TIMED_OUT_TEXT = OFFLINE_TEXT;
 
 // Best effort: the local sign-out has already happened.
 export function signOutOnServer(token: string): void {

@@ -1,4 +1,5 @@
 import { API_BASE } from '../config/settings';
+import { network } from '../platform/network';
 import { asRecord, text, type JsonObject } from './json';
 
 export type { JsonObject };
@@ -25,16 +26,48 @@ export function setTokenSource(source: TokenSource | undefined): void {
   tokens = source ?? NO_TOKENS;
 }
 
-// The one error type of backend calls: a Spanish message ready to show, and the HTTP status
-// (0 when there was no response or the app raised it itself).
+// What went wrong, for code to act on: no connection, no answer in time, the backend said no,
+// the backend failed, or its answer could not be read.
+export type FailureKind = 'offline' | 'timeout' | 'refused' | 'server' | 'invalid';
+
+function kindOfStatus(status: number): FailureKind {
+  if (status >= 500) return 'server';
+  return status >= 400 ? 'refused' : 'invalid';
+}
+
+// The one error type of backend calls: a Spanish message ready to show, the HTTP status (0 when
+// there was no response or the app raised it itself) and the kind code decides by.
 export class ApiError extends Error {
   readonly status: number;
+  readonly kind: FailureKind;
+  // The device had no network at all: the request never left it.
+  readonly neverSent: boolean;
 
-  constructor(message: string, status = 0) {
+  constructor(message: string, status = 0, kind = kindOfStatus(status), neverSent = false) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.kind = kind;
+    this.neverSent = neverSent;
   }
+}
+
+export function offlineError(neverSent = false): ApiError {
+  return new ApiError(OFFLINE_TEXT, 0, 'offline', neverSent);
+}
+
+export function timeoutError(): ApiError {
+  return new ApiError(TIMEOUT_TEXT, 0, 'timeout');
+}
+
+export function failureKind(failure: unknown): FailureKind | undefined {
+  return failure instanceof ApiError ? failure.kind : undefined;
+}
+
+// No connection or no answer in time: worth trying again by itself, unlike a refusal.
+export function isUnreachable(failure: unknown): boolean {
+  const kind = failureKind(failure);
+  return kind === 'offline' || kind === 'timeout';
 }
 
 // What a caller shows for a failure: its message, or the caller's own text when it has none.
@@ -59,6 +92,13 @@ export const BAD_BODY_TEXT = 'La respuesta del servidor no se pudo leer. Intenta
 const FALLBACK_TEXT = 'Algo salió mal. Intenta de nuevo.';
 // The renewal met a server error or no connection and nothing was renewed.
 export const RENEWAL_FAILED_TEXT = FALLBACK_TEXT;
+
+// Every exchange tells whether the backend could be reached at all; the tenant's session listens.
+let onReach: (isReachable: boolean) => void = () => undefined;
+
+export function setReachListener(listener: ((isReachable: boolean) => void) | undefined): void {
+  onReach = listener ?? (() => undefined);
+}
 
 const SERVER_TEXTS: [RegExp, string][] = [
   [/invalid (login )?credentials/i, 'Correo o contraseña incorrectos.'],
@@ -117,9 +157,11 @@ export async function exchange(address: string, request: RequestInit): Promise<R
       signal: controller.signal,
     });
     const text = await response.text();
+    onReach(true);
     return { status: response.status, text };
   } catch {
-    throw new ApiError(timedOut ? TIMEOUT_TEXT : OFFLINE_TEXT, 0);
+    onReach(false);
+    throw timedOut ? timeoutError() : offlineError(network.isOffline());
   } finally {
     clearTimeout(timer);
   }
@@ -186,7 +228,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<JsonO
     // The refresh token is still good, but the same old token would only be refused again and
     // end a session that a later try can still renew.
     if (tokenBefore !== undefined && tokens.getAccessToken() === tokenBefore) {
-      throw new ApiError(RENEWAL_FAILED_TEXT, 0);
+      throw new ApiError(RENEWAL_FAILED_TEXT, 0, 'server');
     }
     tokenUsed = tokens.getAccessToken();
     const second = await attempt();
@@ -198,5 +240,5 @@ export async function api(path: string, options: ApiOptions = {}): Promise<JsonO
   // must not end the one held now.
   const tokenNow = tokens.getAccessToken();
   if (tokenNow === undefined || tokenNow === tokenUsed) tokens.expireSession();
-  throw new ApiError(EXPIRED_TEXT, 401);
+  throw new ApiError(EXPIRED_TEXT, 401, 'refused');
 }

@@ -1,4 +1,4 @@
-import { ApiError, failureMessage, OFFLINE_TEXT, TIMEOUT_TEXT } from '../api/client';
+import { ApiError, failureMessage, isUnreachable, timeoutError } from '../api/client';
 import type { Message } from '../api/types';
 import type { ChatCache, OutboxEntry } from './InboxStore';
 import type { Clock } from './live';
@@ -87,18 +87,10 @@ function olderOf(a: string | undefined, b: string | undefined): string | undefin
   return toTime(a) <= toTime(b) ? a : b;
 }
 
-// No answer at all, or a server failure: the reply may have been stored all the same.
+// Anything but a refusal, or a request that never left the device: the reply may have been
+// stored all the same.
 function mayHaveReached(failure: unknown): boolean {
-  return !(failure instanceof ApiError) || failure.status === 0 || failure.status >= 500;
-}
-
-// No connection or no answer in time: worth sending again by itself, unlike a refusal.
-function isNetworkFailure(failure: unknown): boolean {
-  return (
-    failure instanceof ApiError &&
-    failure.status === 0 &&
-    (failure.message === OFFLINE_TEXT || failure.message === TIMEOUT_TEXT)
-  );
+  return !(failure instanceof ApiError) || (failure.kind !== 'refused' && !failure.neverSent);
 }
 
 // One open conversation: its pages, live records, polling and catch-up, and the agent's replies,
@@ -583,7 +575,7 @@ export class ConversationTimeline {
         },
         () => undefined,
       );
-      if (current()) this.fail(reply, new ApiError(TIMEOUT_TEXT, 0));
+      if (current()) this.fail(reply, timeoutError());
       return;
     }
     if ('failure' in outcome) {
@@ -613,7 +605,7 @@ export class ConversationTimeline {
   private fail(reply: Reply, failure: unknown): void {
     reply.mayBeStored ||= mayHaveReached(failure);
     this.posting = false;
-    if (isNetworkFailure(failure)) {
+    if (isUnreachable(failure)) {
       // Kept as pending, on the device too: it goes by itself once the connection is back, or at
       // the next try should the feed never have noticed it gone.
       reply.state = 'pending';

@@ -1,5 +1,5 @@
-import { renewTokens, RENEWAL_TIMED_OUT_TEXT } from '../api/auth';
-import { ApiError, setTokenSource } from '../api/client';
+import { renewTokens } from '../api/auth';
+import { offlineError, setTokenSource } from '../api/client';
 import { parseObject } from '../api/json';
 import type { User } from '../api/types';
 import { secureStorage } from '../platform/secure-storage';
@@ -201,7 +201,7 @@ async function runRefresh(): Promise<boolean> {
       return accessToken !== undefined;
     case 'timedOut':
       // The requests waiting on it fail as if offline; the session stays for a later try.
-      throw new ApiError(RENEWAL_TIMED_OUT_TEXT, 0);
+      throw offlineError();
   }
 }
 

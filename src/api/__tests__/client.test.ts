@@ -1,4 +1,5 @@
 import { fakeFetch, tokenExpiringIn, deferred, type memoryStorage } from '../../../test/fakes';
+import { network } from '../../platform/network';
 import { secureStorage } from '../../platform/secure-storage';
 import { api, ApiError, localizeServerMessage } from '../client';
 import {
@@ -87,37 +88,46 @@ describe('status decision', () => {
   });
 
   test.each([
-    ['an HTML 500', { status: 500, raw: '<html>oops</html>' }, 'Error 500', 500],
-    ['a 503 with an empty message', { status: 503, body: { message: '' } }, 'Error 503', 503],
+    ['an HTML 500', { status: 500, raw: '<html>oops</html>' }, 'Error 500', 500, 'server'],
+    [
+      'a 503 with an empty message',
+      { status: 503, body: { message: '' } },
+      'Error 503',
+      503,
+      'server',
+    ],
     [
       'an English 404',
       { status: 404, body: { error: 'Conversation not found' } },
       'Conversation not found',
       404,
+      'refused',
     ],
     [
       'a message field',
       { status: 400, body: { message: 'Too many requests' } },
       'Demasiados intentos. Espera un momento e intenta de nuevo.',
       400,
+      'refused',
     ],
     [
       'a 2xx that is not JSON',
       { status: 200, raw: '{"trunc' },
       'La respuesta del servidor no se pudo leer. Intenta de nuevo.',
       0,
+      'invalid',
     ],
     [
       'a 2xx that is not an object',
       { status: 200, raw: 'null' },
       'La respuesta del servidor no se pudo leer. Intenta de nuevo.',
       0,
+      'invalid',
     ],
-  ])('fails on %s', async (_name, reply, message, status) => {
+  ])('fails on %s', async (_name, reply, message, status, kind) => {
     global.fetch = fakeFetch(() => reply).fn;
     const error = await failure(api('x', { auth: false }));
-    expect(error.message).toBe(message);
-    expect(error.status).toBe(status);
+    expect([error.message, error.status, error.kind]).toEqual([message, status, kind]);
   });
 
   test('a 401 with auth off is a plain failure, without refresh', async () => {
@@ -278,14 +288,19 @@ describe('no response', () => {
     expect(calls).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     const error = await pending;
-    expect([error.message, error.status]).toEqual([
+    expect([error.message, error.status, error.kind]).toEqual([
       'El servidor tardó demasiado en responder. Intenta de nuevo.',
       0,
+      'timeout',
     ]);
     expect(calls).toHaveLength(1);
   });
 
-  test('a network failure gives the no-connection text', async () => {
+  test.each([
+    ['with the network up, it may have left', false],
+    ['with no network at all, it never left', true],
+  ])('a network failure gives the no-connection text; %s', async (_name, isOffline) => {
+    jest.spyOn(network, 'isOffline').mockReturnValue(isOffline);
     global.fetch = jest.fn(async () => {
       throw new TypeError('Network request failed');
     });
@@ -293,7 +308,7 @@ describe('no response', () => {
     expect(error.message).toBe(
       'Sin conexión con el servidor. Revisa tu internet e intenta de nuevo.',
     );
-    expect(error.status).toBe(0);
+    expect([error.status, error.kind, error.neverSent]).toEqual([0, 'offline', isOffline]);
   });
 });
 

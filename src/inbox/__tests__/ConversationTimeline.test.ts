@@ -1,5 +1,5 @@
 import { deferred } from '../../../test/fakes';
-import { ApiError, OFFLINE_TEXT } from '../../api/client';
+import { ApiError, offlineError } from '../../api/client';
 import type { Message } from '../../api/types';
 import { ConversationTimeline, type TimelineApi } from '../ConversationTimeline';
 import type { ChatCache, OutboxEntry } from '../InboxStore';
@@ -149,7 +149,7 @@ describe('stored once', () => {
     // Stored, but the answer never arrives.
     api.sendAgentMessage.mockImplementationOnce(async (_id, content) => {
       stored.push(record('m60', { sender: 'agent', content, created_at: at(100) }));
-      throw new ApiError('Sin conexión con el servidor. Revisa tu internet e intenta de nuevo.');
+      throw offlineError();
     });
     void timeline.sendReply('Ya está');
     void timeline.sendReply('Y otra cosa');
@@ -182,7 +182,7 @@ describe('stored once', () => {
     };
     const first = setup([record('m1')], cache);
     await wait();
-    first.api.sendAgentMessage.mockRejectedValue(new ApiError(OFFLINE_TEXT));
+    first.api.sendAgentMessage.mockRejectedValue(offlineError());
     void first.timeline.sendReply('Uno');
     void first.timeline.sendReply('Dos');
     await wait();
@@ -204,7 +204,7 @@ describe('stored once', () => {
     async (_how, isListedGone) => {
       const { timeline, api, inbox, shown, posted, catchUp, onError } = setup();
       await wait();
-      api.sendAgentMessage.mockRejectedValueOnce(new ApiError(OFFLINE_TEXT));
+      api.sendAgentMessage.mockRejectedValueOnce(offlineError());
       void timeline.sendReply('Hola');
       void timeline.sendReply('¿Sigue ahí?');
       await wait();

@@ -1,5 +1,5 @@
 import { deferred, fakeAppState, fakeRealtime, memoryStorage } from '../../../test/fakes';
-import { ApiError, OFFLINE_TEXT } from '../../api/client';
+import { offlineError } from '../../api/client';
 import type { Conversation, Message } from '../../api/types';
 import {
   InboxStore,
@@ -635,7 +635,7 @@ describe('replies that outlive their chat', () => {
     const timeline = store.getSnapshot().timelineFor('c1');
     const release = store.getSnapshot().holdTimeline(timeline);
     await wait();
-    api.sendAgentMessage.mockRejectedValueOnce(new ApiError(OFFLINE_TEXT, 0));
+    api.sendAgentMessage.mockRejectedValueOnce(offlineError());
     void timeline.sendReply('Hola');
     await wait();
     expect(timeline.getSnapshot().messages.map((m) => m.localStatus)).toEqual(['pending']);
@@ -674,7 +674,7 @@ describe('replies that outlive their chat', () => {
     const timeline = open.store.getSnapshot().timelineFor('c1');
     const release = open.store.getSnapshot().holdTimeline(timeline);
     await wait();
-    open.api.sendAgentMessage.mockRejectedValueOnce(new ApiError(OFFLINE_TEXT, 0));
+    open.api.sendAgentMessage.mockRejectedValueOnce(offlineError());
     void timeline.sendReply('Hola');
     await wait();
     open.api.getConversations.mockResolvedValue([]);
