@@ -4,10 +4,10 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import type { Conversation } from '../src/api/types';
-import { mergeMessages } from '../src/inbox/helpers';
-import { InboxStore } from '../src/inbox/InboxStore';
+import { mergeMessages } from '../src/chat/messages';
+import { TenantSession } from '../src/tenant/TenantSession';
 import { buildInboxList } from '../src/inbox/inboxList';
-import { buildTimeline } from '../src/inbox/timeline';
+import { buildTimeline } from '../src/chat/timeline';
 import { countUnread, makeIsUnread, type SeenMap } from '../src/inbox/unread';
 import { chatMessages, conversationsFrom, feedTime, seenFor, tenantJson } from './data';
 import { keep, log, median, round, timeMedian, writeFigures, type Figure } from './lib';
@@ -122,9 +122,15 @@ function merge(count: number, fresh = false): number {
 // would: the store's whole share of a live message.
 async function storeApply(json: string): Promise<number> {
   const conversations = conversationsFrom(json);
-  const silent = { on: () => silentChannel, subscribe: () => undefined };
-  const silentChannel = silent;
-  const store = new InboxStore({
+  let deliver: (payload: { eventType?: string; new?: unknown }) => void = () => undefined;
+  const silentChannel = {
+    on: (_type: string, filter: { table: string }, handler: typeof deliver) => {
+      if (filter.table === 'messages') deliver = handler;
+      return silentChannel;
+    },
+    subscribe: () => undefined,
+  };
+  const store = new TenantSession({
     tenantId: 'bench',
     api: {
       getChannels: async () => [],
@@ -150,9 +156,19 @@ async function storeApply(json: string): Promise<number> {
       connect: () => undefined,
       setAuth: async () => undefined,
     },
+    network: { isOffline: () => false, addListener: () => () => undefined },
+    tabs: {
+      lead: () => () => undefined,
+      channel: () => ({
+        post: () => undefined,
+        listen: () => () => undefined,
+        close: () => undefined,
+      }),
+    },
   });
   store.start();
   await store.refresh();
+  await new Promise((resolve) => setTimeout(resolve, 10));
   let n = 0;
   const result = timeMedian({
     runs: 200,
@@ -168,7 +184,7 @@ async function storeApply(json: string): Promise<number> {
       };
     },
     run: (row) => {
-      store.applyMessageRow(row);
+      deliver({ eventType: 'INSERT', new: row });
       return store.getSnapshot();
     },
   });

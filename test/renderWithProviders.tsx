@@ -3,10 +3,11 @@ import { type ReactElement, type ReactNode, useState } from 'react';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as agent from '../src/api/agent';
-import { ConversationTimeline } from '../src/inbox/ConversationTimeline';
-import { InboxContext, type InboxSource } from '../src/inbox/context';
-import type { InboxValue } from '../src/inbox/InboxStore';
+import { ChatTimeline } from '../src/chat/ChatTimeline';
+import { InboxContext, type InboxSource } from '../src/tenant/context';
+import type { InboxValue } from '../src/tenant/TenantSession';
 import { FeedbackProvider } from '../src/ui/feedback';
+import { testSession } from './session';
 
 // A phone with a notch and a home indicator, so inset arithmetic shows in layouts.
 export const testMetrics: Metrics = {
@@ -15,44 +16,20 @@ export const testMetrics: Metrics = {
 };
 
 // An inbox with nothing in it and inert operations; override what a test needs. A chat's
-// timeline is the real one, on the (mocked) agent API and this value's own subscriptions, and
-// lives on after its screen only while a reply waits to go out, as in the store.
+// timeline is the real one, on the (mocked) agent API; replies go nowhere.
 export function fakeInbox(overrides: Partial<InboxValue> = {}): InboxValue {
-  const timelines = new Map<string, ConversationTimeline>();
-  const timelineFor = (id: string) => {
-    let timeline = timelines.get(id);
-    if (!timeline) {
-      timeline = new ConversationTimeline({
-        conversationId: id,
-        api: agent,
-        inbox: {
-          subscribeMessages: (listener) => value.subscribeMessages(listener),
-          subscribeCatchUp: (listener) => value.subscribeCatchUp(listener),
-          applyOwnMessage: (message) => value.applyOwnMessage(message),
-          chatCache: () => value.chatCache(),
-        },
-        onIdle: () => drop(id),
-      });
-      timelines.set(id, timeline);
-    }
-    return timeline;
-  };
-  const held = new Map<ConversationTimeline, number>();
-  const drop = (id: string) => {
-    const timeline = timelines.get(id);
-    if (!timeline || (held.get(timeline) ?? 0) > 0 || timeline.hasUnsent()) return;
-    timelines.delete(id);
-    timeline.stop();
-  };
-  const holdTimeline = (timeline: ConversationTimeline) => {
-    timelines.set(timeline.conversationId, timeline);
-    held.set(timeline, (held.get(timeline) ?? 0) + 1);
+  const timelineFor = (id: string) =>
+    new ChatTimeline({
+      conversationId: id,
+      api: agent,
+      cache: async () => undefined,
+      onPage: () => undefined,
+      onError: () => undefined,
+    });
+  const holdTimeline = (timeline: ChatTimeline) => {
     timeline.setFeedConnected(value.realtimeConnected);
     timeline.start();
-    return () => {
-      held.set(timeline, (held.get(timeline) ?? 1) - 1);
-      drop(timeline.conversationId);
-    };
+    return () => timeline.stop();
   };
   const value: InboxValue = {
     channels: [],
@@ -62,23 +39,33 @@ export function fakeInbox(overrides: Partial<InboxValue> = {}): InboxValue {
     updating: false,
     error: undefined,
     realtimeConnected: true,
+    isOffline: false,
+    freshAt: undefined,
     unreadCount: 0,
+    unsentCount: 0,
     isUnread: () => false,
-    refresh: jest.fn(async () => {}),
+    refresh: jest.fn(async () => 'loaded' as const),
     markSeen: jest.fn(),
     setActiveConversation: jest.fn(),
-    subscribeMessages: jest.fn(() => () => {}),
-    subscribeCatchUp: jest.fn(() => () => {}),
     toggleIA: jest.fn(async () => {}),
     archive: jest.fn(async () => {}),
     unarchive: jest.fn(async () => {}),
     remove: jest.fn(async () => {}),
-    applyOwnMessage: jest.fn(),
     toast: undefined,
     dismissToast: jest.fn(),
-    chatCache: async () => undefined,
+    // Read from the value it is called on, so a copy with other conversations finds those.
+    getConversation(this: InboxValue, id: string) {
+      return this.conversations.find((conversation) => conversation.id === id);
+    },
     timelineFor,
     holdTimeline,
+    repliesOf: () => [],
+    sendReply: jest.fn(),
+    retryReply: jest.fn(),
+    discardReply: jest.fn(),
+    discardUnsent: jest.fn(async () => {}),
+    unsentOf: () => [],
+    takeUnsent: jest.fn(),
     unsentNotice: undefined,
     dismissUnsentNotice: jest.fn(),
     ...overrides,
@@ -86,8 +73,38 @@ export function fakeInbox(overrides: Partial<InboxValue> = {}): InboxValue {
   return value;
 }
 
+// A real session on fakes (the agent API as the test mocks it), with the values a test gives
+// drawn over its own: the chat and its replies run through the session as in the app.
+export async function sessionInbox(overrides: Partial<InboxValue> = {}, { connected = true } = {}) {
+  const api = jest.mocked(agent);
+  if (overrides.loading) api.getConversations.mockReturnValue(new Promise(() => undefined));
+  else api.getConversations.mockResolvedValue(overrides.conversations ?? []);
+  api.getChannels.mockResolvedValue(overrides.channels ?? []);
+  const made = testSession({ api });
+  made.session.start();
+  // The feed's channel is made once the token has been presented.
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  if (connected) await act(() => made.feed.status('SUBSCRIBED'));
+  const live = made.session.getSnapshot();
+  const value = fakeInbox({
+    repliesOf: live.repliesOf,
+    sendReply: live.sendReply,
+    retryReply: live.retryReply,
+    discardReply: live.discardReply,
+    unsentOf: live.unsentOf,
+    takeUnsent: live.takeUnsent,
+    timelineFor: live.timelineFor,
+    holdTimeline: live.holdTimeline,
+    realtimeConnected: connected,
+    ...overrides,
+  });
+  return { ...made, value };
+}
+
 export type ProviderOptions = Omit<RenderOptions, 'wrapper'> & {
   inbox?: InboxValue;
+  // The session under the value, when there is one: its changes draw the screen again.
+  session?: { subscribe(listener: () => void): () => void };
   metrics?: Metrics;
 };
 
@@ -95,7 +112,7 @@ export type ProviderOptions = Omit<RenderOptions, 'wrapper'> & {
 // The auth store belongs between the safe area and the inbox once screens need it.
 export async function renderWithProviders(
   ui: ReactElement,
-  { inbox, metrics = testMetrics, ...options }: ProviderOptions = {},
+  { inbox, session, metrics = testMetrics, ...options }: ProviderOptions = {},
 ) {
   // A source that hands out whatever value the test last gave, as the store does its snapshots.
   function staticSource(initial: InboxValue): InboxSource & { set(next: InboxValue): void } {
@@ -104,7 +121,11 @@ export async function renderWithProviders(
     return {
       subscribe(listener) {
         listeners.add(listener);
-        return () => listeners.delete(listener);
+        const stop = session?.subscribe(listener);
+        return () => {
+          listeners.delete(listener);
+          stop?.();
+        };
       },
       getSnapshot: () => value,
       set(next) {

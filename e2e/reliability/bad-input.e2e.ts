@@ -133,7 +133,7 @@ test('an open chat takes malformed rows without breaking, and reloads for the on
     created_at: new Date().toISOString(),
   });
   await expect.poll(loads).toBe(before + 1);
-  // Wrong types everywhere: shown as text, never thrown.
+  // Wrong types everywhere: not a message, so never drawn as one; the chat reads its page again.
   await feedRow('messages', 'INSERT', {
     id: 'feed-odd',
     conversation_id: chat.id,
@@ -141,7 +141,8 @@ test('an open chat takes malformed rows without breaking, and reloads for the on
     content: 12345,
     created_at: 67890,
   });
-  await expect(page.getByText('12345', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect.poll(loads).toBe(before + 2);
+  await expect(page.getByText('12345', { exact: true })).toHaveCount(0);
   await field(page, 'Mensaje').fill('Sigo aquí');
   await button(page, 'Enviar mensaje').click();
   await expect(bubble(page, 'Equipo', 'Sigo aquí')).toBeVisible();

@@ -42,9 +42,12 @@ export type Conversation = {
   last_message?: LastMessage | null;
 };
 
-// "waiting": held behind an earlier reply that failed, so the customer gets them in order.
-// "pending": no connection yet; it goes by itself once there is one.
-export type LocalStatus = 'sending' | 'failed' | 'waiting' | 'pending';
+// Where one of the agent's replies stands until it is stored: the one vocabulary of the outbox,
+// the device's copy of it and the bubble. "sending": on its way, or next to go. "waiting": held
+// behind an earlier reply that failed, so the customer gets them in order. "pending": no
+// connection; it goes by itself once there is one. "failed": the backend refused it; it waits
+// for the agent.
+export type ReplyState = 'sending' | 'waiting' | 'pending' | 'failed';
 
 export type Message = {
   id: string;
@@ -53,7 +56,7 @@ export type Message = {
   content: string;
   created_at: string;
   // Only on the agent's own unsent replies held by the chat screen; never sent nor received.
-  localStatus?: LocalStatus;
+  localStatus?: ReplyState;
 };
 
 export type UserRole = 'admin' | 'client_admin' | 'agent';

@@ -9,7 +9,7 @@ import type { CacheOwner } from './records';
 
 export { LocalCache, CHAT_LIMIT, MESSAGES_PER_CHAT, type CachedInbox } from './localCache';
 export { cacheOwnerOf, mayKeepCache } from './owner';
-export type { CacheOwner, OutboxEntry, OutboxState, SeenRecord } from './records';
+export type { CacheOwner, OutboxEntry, SeenRecord } from './records';
 
 // The device's cache for the signed-in user and tenant (see `openLocalCache` in localCache.ts);
 // tests pass their own opener.

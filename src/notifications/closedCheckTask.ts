@@ -1,6 +1,6 @@
 import { getConversations } from '../api/agent';
 import type { User } from '../api/types';
-import { parseSeen, SEEN_KEY } from '../inbox/InboxStore';
+import { parseSeen, SEEN_KEY } from '../inbox/seen';
 import { appState } from '../platform/app-state';
 import { backgroundTasks } from '../platform/background-task';
 import type { BackgroundStatus } from '../platform/background-task/types';

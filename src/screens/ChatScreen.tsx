@@ -12,11 +12,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../api/types';
-import { useConversationActions } from '../inbox/actions';
+import { useConversationActions } from '../tenant/actions';
 import { channelLabel, channelTypeOf, contactName, isAIOn } from '../inbox/conversation';
 import { decodeEntities } from '../inbox/text';
-import { useInbox } from '../inbox/store';
-import { buildTimeline, type TimelineItem } from '../inbox/timeline';
+import { useConversation, useInbox } from '../tenant/provider';
+import { buildTimeline, type TimelineItem } from '../chat/timeline';
 import { dismissConversationNotification } from '../notifications/notifications';
 import { clipboard } from '../platform/clipboard';
 import { KeyboardAvoidingView, useIsKeyboardVisible } from '../platform/keyboard';
@@ -29,6 +29,7 @@ import { ChatTimeline } from './chat/ChatTimeline';
 import { Composer } from './chat/Composer';
 import { LongTextNotice } from './chat/LongTextNotice';
 import { NoticeBar, type NoticeKind } from './chat/NoticeBar';
+import { OfflineNote } from './chat/OfflineNote';
 import { SavedReplyPicker } from './chat/SavedReplyPicker';
 import { useChatMessages } from './chat/useChatMessages';
 import { useSavedReplyPicker } from './chat/useSavedReplyPicker';
@@ -56,9 +57,7 @@ function ChatView({ id }: { id: string | undefined }) {
   const insets = useSafeAreaInsets();
   const isKeyboardVisible = useIsKeyboardVisible();
   // Its own row only: a message for another chat draws nothing here.
-  const conversation = useInbox((inbox) =>
-    id ? inbox.conversations.find((item) => item.id === id) : undefined,
-  );
+  const conversation = useConversation(id);
   const channels = useInbox((inbox) => inbox.channels);
   const loading = useInbox((inbox) => inbox.loading);
   const setActiveConversation = useInbox((inbox) => inbox.setActiveConversation);
@@ -90,15 +89,18 @@ function ChatView({ id }: { id: string | undefined }) {
     olderLoading,
     loadLatest,
     loadOlder,
+    isOffline,
+    isEmptyCopy,
     sendReply,
+    retry: retryReply,
     discard,
     unsent,
     takeUnsent,
-  } = useChatMessages({ id, lastActivity: conversation?.last_message_at, onReplyQueued });
+  } = useChatMessages({ id, onReplyQueued });
 
   const [composerText, setComposerText] = useState('');
   // Replies the deleted conversation never got come back into the composer, so nothing is lost.
-  const [givenBack, setGivenBack] = useState<string[]>(NONE);
+  const [givenBack, setGivenBack] = useState<readonly string[]>(NONE);
   if (unsent.length > 0 && unsent !== givenBack) {
     setGivenBack(unsent);
     setComposerText((draft) => [draft.trim(), ...unsent].filter(Boolean).join('\n\n'));
@@ -157,7 +159,7 @@ function ChatView({ id }: { id: string | undefined }) {
     if (!text || isOverLimit(text)) return;
     composerRef.current = '';
     setComposerText('');
-    void sendReply(text);
+    sendReply(text);
   }, [sendReply]);
   const isTooLong = isOverLimit(composerText);
   const parts = useMemo(
@@ -210,7 +212,7 @@ function ChatView({ id }: { id: string | undefined }) {
           {
             label: isPending ? 'Enviar ahora' : 'Reintentar',
             icon: 'refresh',
-            onPress: () => void sendReply(message.content ?? '', message.id),
+            onPress: () => retryReply(message.id),
           },
           {
             label: 'Descartar',
@@ -221,7 +223,7 @@ function ChatView({ id }: { id: string | undefined }) {
         ],
       });
     },
-    [showActions, sendReply, discard],
+    [showActions, retryReply, discard],
   );
 
   const onToggleAI = useCallback(() => {
@@ -242,7 +244,7 @@ function ChatView({ id }: { id: string | undefined }) {
     [conversation, setIA, unarchive],
   );
 
-  const isListShown = !messagesLoading && loadError === undefined;
+  const isListShown = (!messagesLoading || messages.length > 0) && loadError === undefined;
   // A list drawn again starts at the newest end: the jump button of the last one goes with it.
   const [wasListShown, setWasListShown] = useState(isListShown);
   if (wasListShown !== isListShown) {
@@ -310,7 +312,8 @@ function ChatView({ id }: { id: string | undefined }) {
   }
 
   let area;
-  if (messagesLoading) {
+  // Replies written meanwhile show at once, whatever the page is doing.
+  if (messagesLoading && messages.length === 0) {
     area = (
       <View style={styles.center} aria-busy>
         <ActivityIndicator
@@ -333,6 +336,7 @@ function ChatView({ id }: { id: string | undefined }) {
         onLongPress={openMessageMenu}
         onPressFailed={openFailedMenu}
         onAwayChange={setShowJump}
+        isEmptyKnown={!isEmptyCopy || !isOffline}
       />
     );
   }
@@ -344,6 +348,7 @@ function ChatView({ id }: { id: string | undefined }) {
         <KeyboardAvoidingView style={styles.fill}>
           {/* The part above the keyboard: the jump button floats over its bottom. */}
           <View style={styles.fill}>
+            {isOffline && isListShown ? <OfflineNote hasCopy={!isEmptyCopy} /> : null}
             <View style={styles.fill}>{area}</View>
             {showJump && isListShown ? (
               <Pressable

@@ -19,7 +19,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Conversation } from '../api/types';
-import { useConversationActions } from '../inbox/actions';
+import { useConversationActions } from '../tenant/actions';
 import { channelColor, channelLabel, chatRoute } from '../inbox/conversation';
 import {
   buildInboxList,
@@ -29,7 +29,7 @@ import {
   type InboxSection,
   type InboxSegment,
 } from '../inbox/inboxList';
-import { useInboxWhileShown } from '../inbox/store';
+import { useInboxWhileShown } from '../tenant/provider';
 import { useAuth } from '../session/auth';
 import { RefreshButton } from '../ui/components/RefreshButton';
 import { colors, fonts, type } from '../ui/theme';

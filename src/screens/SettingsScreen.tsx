@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PANEL_URL } from '../config/settings';
 import { roleLabel } from '../inbox/conversation';
-import { useInbox } from '../inbox/store';
 import { closedCheckStatus, isClosedCheckSupported } from '../notifications/closedCheckTask';
+import { useInbox } from '../tenant/provider';
 import {
   getPrefs,
   notificationChannelState,

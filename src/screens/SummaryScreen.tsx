@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '../ui/icons/Ionicons';
 import type { Conversation } from '../api/types';
 import { chatRoute } from '../inbox/conversation';
-import { useInboxWhileShown } from '../inbox/store';
+import { useInboxWhileShown } from '../tenant/provider';
 import { useAuth } from '../session/auth';
 import { Button, Card, Skeleton } from '../ui/components';
 import { RefreshButton } from '../ui/components/RefreshButton';

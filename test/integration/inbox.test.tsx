@@ -24,7 +24,7 @@ jest.mock('../../src/platform/haptics', () => ({
 
 type Modules = {
   auth: typeof import('../../src/session/auth');
-  store: typeof import('../../src/inbox/store');
+  store: typeof import('../../src/tenant/provider');
   session: typeof import('../../src/session/session');
   realtime: typeof import('../../src/session/realtime');
 };
@@ -37,7 +37,7 @@ beforeAll(async () => {
   ({ backend, control } = await startBackend());
   app = {
     auth: require('../../src/session/auth'),
-    store: require('../../src/inbox/store'),
+    store: require('../../src/tenant/provider'),
     session: require('../../src/session/session'),
     realtime: require('../../src/session/realtime'),
   };

@@ -372,14 +372,16 @@ describe('outbox', () => {
     const cache = await open();
     await cache.putOutbox(outboxEntry(2));
     await cache.putOutbox(outboxEntry(1));
-    await cache.putOutbox(outboxEntry(3, { conversationId: 'c2', state: 'failed', attempts: 2 }));
+    await cache.putOutbox(
+      outboxEntry(3, { conversationId: 'c2', state: 'failed', attempts: 2, leftAt: NOW }),
+    );
     expect(device.rows('outbox').size).toBe(3);
 
     const again = await reopen(cache);
     expect(await again.readOutbox()).toEqual([
       outboxEntry(1),
       outboxEntry(2),
-      outboxEntry(3, { conversationId: 'c2', state: 'failed', attempts: 2 }),
+      outboxEntry(3, { conversationId: 'c2', state: 'failed', attempts: 2, leftAt: NOW }),
     ]);
     await again.removeOutbox('local-2');
     expect((await again.readOutbox()).map((e) => e.localKey)).toEqual(['local-1', 'local-3']);

@@ -13,7 +13,7 @@ jest.mock('../../api/auth');
 jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
-jest.mock('../../inbox/store', () => {
+jest.mock('../../tenant/provider', () => {
   const { createContext } = require('react');
   return { InboxContext: createContext(null), useInbox: jest.fn() };
 });

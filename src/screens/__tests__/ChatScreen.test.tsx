@@ -4,12 +4,12 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { deferred } from '../../../test/fakes';
 import { emitKeyboard } from '../../../test/keyboard';
-import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
+import { renderWithProviders, sessionInbox } from '../../../test/renderWithProviders';
 import { getMessages, sendAgentMessage } from '../../api/agent';
 import { ApiError } from '../../api/client';
 import type { Channel, Conversation, Message } from '../../api/types';
 import { formatTime } from '../../inbox/time';
-import type { InboxValue } from '../../inbox/store';
+import type { InboxValue } from '../../tenant/provider';
 import { dismissConversationNotification } from '../../notifications/notifications';
 import { clipboard } from '../../platform/clipboard';
 import { haptics } from '../../platform/haptics';
@@ -18,7 +18,7 @@ import { ChatScreen } from '../ChatScreen';
 
 jest.mock('../../api/agent');
 // The screen needs only the inbox context of the wrapper, not the store's network and storage.
-jest.mock('../../inbox/store', () => jest.requireActual('../../inbox/context'));
+jest.mock('../../tenant/provider', () => jest.requireActual('../../tenant/context'));
 jest.mock('../../session/auth', () => ({ useAuth: () => ({ user: { id: 'u1' } }) }));
 jest.mock('../../notifications/notifications', () => ({
   dismissConversationNotification: jest.fn(async () => {}),
@@ -76,38 +76,28 @@ function message(id: string, overrides: Partial<Message> = {}): Message {
 
 const page = (messages: Message[], hasMore = false) => ({ messages, hasMore });
 
-// Every message subscriber the screen registers, so a test can play the live feed.
-function feed() {
-  const listeners = new Set<(record: Message) => void>();
-  return {
-    subscribeMessages: jest.fn((listener: (record: Message) => void) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    }),
-    async emit(record: Partial<Message>) {
-      await act(() => [...listeners].forEach((listener) => listener(record as Message)));
-    },
-    count: () => listeners.size,
-  };
-}
-
 const wait = async (ms = 0) => await act(() => jest.advanceTimersByTimeAsync(ms));
 // The action sheet runs the chosen action once it has slid away.
 const SHEET_EXIT = 200;
 
 async function renderChat(inbox: Partial<InboxValue> = {}) {
-  const live = feed();
-  const store = fakeInbox({
-    conversations: [conversation()],
-    channels: [webChannel],
-    subscribeMessages: live.subscribeMessages,
-    ...inbox,
-  });
-  const view = await renderWithProviders(<ChatScreen />, { inbox: store });
+  const made = await sessionInbox(
+    { conversations: [conversation()], channels: [webChannel], ...inbox },
+    { connected: inbox.realtimeConnected ?? true },
+  );
+  const store = made.value;
+  const view = await renderWithProviders(<ChatScreen />, { inbox: store, session: made.session });
   await wait();
-  return { ...view, store, live };
+  const live = {
+    // A messages row from the feed.
+    async emit(record: Partial<Message>) {
+      await act(() => made.feed.emit('messages', 'INSERT', record));
+    },
+  };
+  // The inbox row as the session holds it, and what it has recorded as seen.
+  const row = () => made.session.getSnapshot().getConversation('c1');
+  const seen = () => JSON.parse(made.keyValue.data.get('plv_seen_v1') ?? '{}').c1;
+  return { ...view, store, live, row, seen, feed: made.feed };
 }
 
 const bubbles = () =>
@@ -234,7 +224,9 @@ describe('conversation states', () => {
     expect(screen.queryByRole('switch')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Más opciones' })).toBeNull();
     // It keeps listening, in case the conversation comes back.
-    expect(live.count()).toBe(1);
+    mockedGetMessages.mockResolvedValueOnce(page([message('m9', { content: 'Volví' })]));
+    await live.emit({ id: 'm9', conversation_id: 'c1' });
+    expect(mockedGetMessages).toHaveBeenCalledTimes(2);
   });
 
   test('archived: no pill, the archived notice with its action, and no way to send', async () => {
@@ -409,24 +401,24 @@ describe('sending a reply', () => {
   test('shows at once with a clock, then becomes the stored message', async () => {
     const answer = deferred<Message | undefined>();
     mockedSend.mockReturnValue(answer.promise);
-    const { store } = await renderChat();
+    const { row, seen } = await renderChat();
     await send('Ya lo reviso');
 
     expect(iconsIn(bubbleOf('Ya lo reviso')).map((icon) => icon.name)).toEqual(['time-outline']);
     expect(haptics.lightImpact).toHaveBeenCalled();
-    expect(store.markSeen).toHaveBeenLastCalledWith('c1', new Date(NOW).toISOString());
+    expect(seen()).toBe(new Date(NOW).toISOString());
 
     answer.resolve(stored);
     await wait();
     expect(bubbles()).toEqual([`Equipo, ${formatTime(stored.created_at)}: Ya lo reviso`]);
     expect(iconsIn(bubbleOf('Ya lo reviso')).map((icon) => icon.name)).toEqual(['checkmark']);
-    expect(store.applyOwnMessage).toHaveBeenCalledWith(stored);
+    expect(row()?.last_message_preview).toBe('Ya lo reviso');
   });
 
   test('accepted without a record: leaves the list and comes back with a quiet reload', async () => {
     mockedSend.mockResolvedValue(undefined);
     const reload = deferred<ReturnType<typeof page>>();
-    const { store } = await renderChat();
+    const { row } = await renderChat();
     mockedGetMessages.mockReturnValueOnce(reload.promise);
     await send('Ya lo reviso');
 
@@ -436,7 +428,7 @@ describe('sending a reply', () => {
     reload.resolve(page([stored]));
     await wait();
     expect(bubbles()).toHaveLength(1);
-    expect(store.applyOwnMessage).not.toHaveBeenCalled();
+    expect(row()?.last_message_preview).toBeUndefined();
   });
 
   test.each([
@@ -495,12 +487,12 @@ describe('sending a reply', () => {
   test('a reply accepted after the chat was left still reaches the inbox', async () => {
     const answer = deferred<Message | undefined>();
     mockedSend.mockReturnValue(answer.promise);
-    const { store, unmount } = await renderChat();
+    const { row, unmount } = await renderChat();
     await send('Ya lo reviso');
     await unmount();
     answer.resolve(stored);
     await wait();
-    expect(store.applyOwnMessage).toHaveBeenCalledWith(stored);
+    expect(row()?.last_message_preview).toBe('Ya lo reviso');
     expect(mockedGetMessages).toHaveBeenCalledTimes(1);
   });
 });
@@ -594,15 +586,17 @@ describe('live records', () => {
 
   test('the subscription ends with the screen', async () => {
     const { live, unmount } = await renderChat();
-    expect(live.count()).toBe(1);
+    await live.emit({ id: 'm2', conversation_id: 'c1' });
+    expect(mockedGetMessages).toHaveBeenCalledTimes(2);
     await unmount();
-    expect(live.count()).toBe(0);
+    await live.emit({ id: 'm3', conversation_id: 'c1' });
+    expect(mockedGetMessages).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('polling', () => {
   test('every 10 s while the feed is down, and not once it is up', async () => {
-    const { setInbox, store } = await renderChat({ realtimeConnected: false });
+    const { feed } = await renderChat({ realtimeConnected: false });
     expect(mockedGetMessages).toHaveBeenCalledTimes(1);
     await wait(9999);
     expect(mockedGetMessages).toHaveBeenCalledTimes(1);
@@ -611,9 +605,10 @@ describe('polling', () => {
     await wait(10000);
     expect(mockedGetMessages).toHaveBeenCalledTimes(3);
 
-    await setInbox({ ...store, realtimeConnected: true });
+    await act(() => feed.status('SUBSCRIBED'));
+    const afterCatchUp = mockedGetMessages.mock.calls.length;
     await wait(30000);
-    expect(mockedGetMessages).toHaveBeenCalledTimes(3);
+    expect(mockedGetMessages).toHaveBeenCalledTimes(afterCatchUp);
   });
 
   test('no polling while the feed is up, and none after the screen is gone', async () => {
@@ -745,11 +740,10 @@ describe('focus and seen', () => {
     mockedGetMessages.mockResolvedValue(
       page([message('m1', { created_at: ago(HOUR) }), message('m2', { created_at: ago(MINUTE) })]),
     );
-    const { store, live } = await renderChat();
-    expect(store.markSeen).toHaveBeenLastCalledWith('c1', ago(MINUTE));
+    const { seen, live } = await renderChat();
+    expect(seen()).toBe(ago(MINUTE));
     await live.emit(message('m3', { created_at: ago(0) }));
-    expect(store.markSeen).toHaveBeenLastCalledWith('c1', ago(0));
-    expect(store.markSeen).toHaveBeenCalledTimes(2);
+    expect(seen()).toBe(ago(0));
   });
 });
 

@@ -9,7 +9,7 @@ import { ApiError } from '../../api/client';
 import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
 
 jest.mock('../../api/auth');
-jest.mock('../../inbox/store', () => {
+jest.mock('../../tenant/provider', () => {
   const { createContext } = require('react');
   return { InboxContext: createContext(null), useInbox: jest.fn() };
 });

@@ -6,7 +6,7 @@ import { deferred } from '../../../test/fakes';
 import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
 import type { Channel, Conversation, User } from '../../api/types';
 import { formatListTimestamp } from '../../inbox/time';
-import type { InboxValue } from '../../inbox/store';
+import type { InboxValue } from '../../tenant/provider';
 import { InboxScreen } from '../InboxScreen';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useIsFocused: () => true }));
@@ -14,7 +14,7 @@ jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
 // Only the context is needed; the real store would bring the network and device layers along.
-jest.mock('../../inbox/store', () => jest.requireActual('../../inbox/context'));
+jest.mock('../../tenant/provider', () => jest.requireActual('../../tenant/context'));
 const mockAuth: { current: { user?: User } } = { current: {} };
 jest.mock('../../session/auth', () => ({ useAuth: () => mockAuth.current }));
 // Counted to see which rows draw again.
@@ -388,10 +388,10 @@ describe('state view when nothing is listed', () => {
 
 describe('pull to refresh', () => {
   test.each([
-    ['succeeds', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
-    ['fails', (d: ReturnType<typeof deferred<void>>) => d.reject(new Error('Sin red.'))],
+    ['succeeds', (d: ReturnType<typeof deferred<'loaded'>>) => d.resolve('loaded')],
+    ['fails', (d: ReturnType<typeof deferred<'loaded'>>) => d.reject(new Error('Sin red.'))],
   ])('shows the orange spinner below the inset until refresh %s', async (_name, settle) => {
-    const pending = deferred<void>();
+    const pending = deferred<'loaded'>();
     const refresh = jest.fn(() => pending.promise);
     await setup({ refresh });
     expect(spinner()).toMatchObject({

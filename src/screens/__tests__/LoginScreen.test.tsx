@@ -9,7 +9,7 @@ import { ApiError } from '../../api/client';
 import { LoginScreen } from '../LoginScreen';
 
 // The screen needs only the inbox context of the wrapper, not the store's network and storage.
-jest.mock('../../inbox/store', () => {
+jest.mock('../../tenant/provider', () => {
   const { createContext } = require('react');
   return { InboxContext: createContext(null), useInbox: jest.fn() };
 });

@@ -14,7 +14,7 @@ jest.mock('../../session/auth', () => ({
   useAuth: () => ({ user: { id: 'u1', email: 'ana@quillon.es' } }),
 }));
 // The wrapper's inbox context only; this screen does not read the inbox.
-jest.mock('../../inbox/store', () => ({ InboxContext: require('react').createContext(null) }));
+jest.mock('../../tenant/provider', () => ({ InboxContext: require('react').createContext(null) }));
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() },
 }));

@@ -28,7 +28,7 @@ const mockAuth: { current: { user: User | undefined; logout: jest.Mock } } = {
 };
 jest.mock('../../session/auth', () => ({ useAuth: () => mockAuth.current }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.mock('../../inbox/store', () => jest.requireActual('../../inbox/context'));
+jest.mock('../../tenant/provider', () => jest.requireActual('../../tenant/context'));
 jest.mock('../../notifications/notifications', () => ({
   getPrefs: jest.fn(),
   savePrefs: jest.fn(),

@@ -6,7 +6,7 @@ import { type RefreshControlProps, StyleSheet } from 'react-native';
 import { deferred } from '../../../test/fakes';
 import { fakeInbox, renderWithProviders } from '../../../test/renderWithProviders';
 import type { Channel, Conversation, User } from '../../api/types';
-import type { InboxValue } from '../../inbox/store';
+import type { InboxValue } from '../../tenant/provider';
 import { iconsIn } from '../../ui/components/__tests__/queries';
 import { colors } from '../../ui/theme';
 import { SummaryScreen } from '../SummaryScreen';
@@ -18,7 +18,7 @@ jest.mock('expo-router', () => ({
   useIsFocused: () => true,
 }));
 // The real store pulls in the network and the realtime client; the screens only read its context.
-jest.mock('../../inbox/store', () => jest.requireActual('../../inbox/context'));
+jest.mock('../../tenant/provider', () => jest.requireActual('../../tenant/context'));
 jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
@@ -291,7 +291,7 @@ describe('per channel', () => {
 });
 
 test('pull-to-refresh shows the indicator until the store has reloaded', async () => {
-  const reload = deferred<void>();
+  const reload = deferred<'loaded'>();
   const refresh = jest.fn(() => reload.promise);
   await draw({ refresh });
   // The spinner a pull shows is the refresh control the screen's scroll view carries.
@@ -309,7 +309,7 @@ test('pull-to-refresh shows the indicator until the store has reloaded', async (
   expect(refresh).toHaveBeenCalledTimes(1);
   expect(refreshControl().props.refreshing).toBe(true);
 
-  await act(async () => reload.resolve());
+  await act(async () => reload.resolve('loaded'));
   await pull;
   expect(refreshControl().props.refreshing).toBe(false);
 });

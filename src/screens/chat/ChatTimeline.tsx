@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import type { Message } from '../../api/types';
-import type { TimelineItem } from '../../inbox/timeline';
+import type { TimelineItem } from '../../chat/timeline';
 import { EmptyState } from '../../ui/components';
 import { colors, fonts } from '../../ui/theme';
 import { DaySeparator } from './DaySeparator';
@@ -32,6 +32,8 @@ export type ChatTimelineProps = {
   onLongPress: (message: Message) => void;
   onPressFailed: (message: Message) => void;
   onAwayChange: (away: boolean) => void;
+  // Whether an empty list means the chat has no messages (not that none could be read yet).
+  isEmptyKnown?: boolean;
 };
 
 const keyOf = (item: TimelineItem) => item.key;
@@ -46,6 +48,7 @@ export const ChatTimeline = memo(function ChatTimeline({
   onLongPress,
   onPressFailed,
   onAwayChange,
+  isEmptyKnown = true,
 }: ChatTimelineProps) {
   usePlaceKeeping(listRef, items[0]?.key);
 
@@ -107,9 +110,11 @@ export const ChatTimeline = memo(function ChatTimeline({
       ListFooterComponent={footer}
       ListEmptyComponent={
         // The list flips its empty cell back upright through this wrapper's style.
-        <View style={styles.empty}>
-          <EmptyState icon="chatbubbles-outline" title="Todavía no hay mensajes" />
-        </View>
+        isEmptyKnown ? (
+          <View style={styles.empty}>
+            <EmptyState icon="chatbubbles-outline" title="Todavía no hay mensajes" />
+          </View>
+        ) : undefined
       }
       contentContainerStyle={isEmpty ? styles.emptyContent : styles.content}
       style={styles.list}

@@ -3,7 +3,7 @@ import { useCallback, useEffect } from 'react';
 
 import { bannerTarget } from '../../inbox/banner';
 import { chatRoute } from '../../inbox/conversation';
-import { useInbox, useInboxReader } from '../../inbox/store';
+import { useInbox, useInboxReader } from '../../tenant/provider';
 import { cutUnits } from '../../inbox/text';
 import { IncomingToast, useFeedback } from '../../ui/feedback';
 

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Ionicons from '../../ui/icons/Ionicons';
-import { useInbox } from '../../inbox/store';
+import { useInbox } from '../../tenant/provider';
 import { getPrefs } from '../../notifications/notifications';
 import { isClosedCheckSupported } from '../../notifications/closedCheckTask';
 import { claimPrePrompt } from '../../notifications/prePrompt';

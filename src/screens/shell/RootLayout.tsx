@@ -2,7 +2,7 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InboxProvider } from '../../inbox/store';
+import { InboxProvider } from '../../tenant/provider';
 import { AuthProvider } from '../../session/auth';
 import { FONT_FACES } from '../../ui/fonts/faces';
 import { FeedbackProvider } from '../../ui/feedback';

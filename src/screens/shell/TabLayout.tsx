@@ -3,7 +3,7 @@ import { BottomTabBar, type BottomTabBarProps, Tabs } from 'expo-router/js-tabs'
 import { type ColorValue, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useInbox } from '../../inbox/store';
+import { useInbox } from '../../tenant/provider';
 import { haptics } from '../../platform/haptics';
 import type { IconName } from '../../ui/components';
 import { colors, fonts } from '../../ui/theme';

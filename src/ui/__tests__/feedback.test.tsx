@@ -12,7 +12,7 @@ jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
 // The feedback layer needs only the inbox context, not the store's network and storage.
-jest.mock('../../inbox/store', () => {
+jest.mock('../../tenant/provider', () => {
   const { createContext } = require('react');
   return { InboxContext: createContext(null), useInbox: jest.fn() };
 });

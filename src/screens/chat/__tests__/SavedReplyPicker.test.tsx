@@ -11,7 +11,7 @@ import { SavedReplyPicker } from '../SavedReplyPicker';
 import { joinDraft, useSavedReplyPicker } from '../useSavedReplyPicker';
 
 jest.mock('../../../session/auth', () => ({ useAuth: () => ({ user: { id: 'u1' } }) }));
-jest.mock('../../../inbox/store', () => ({
+jest.mock('../../../tenant/provider', () => ({
   InboxContext: require('react').createContext(null),
 }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { fakeInbox, renderWithProviders } from '../../../../test/renderWithProviders';
 import type { Conversation } from '../../../api/types';
 import { nextToast } from '../../../inbox/banner';
-import type { InboxValue, Toast } from '../../../inbox/store';
+import type { InboxValue, Toast } from '../../../tenant/provider';
 import { haptics } from '../../../platform/haptics';
 import { iconsIn } from '../../../ui/components/__tests__/queries';
 import { channelColors } from '../../../ui/theme';
@@ -17,7 +17,7 @@ jest.mock('../../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
 // Only the inbox context matters here, not the store's network and storage.
-jest.mock('../../../inbox/store', () => jest.requireActual('../../../inbox/context'));
+jest.mock('../../../tenant/provider', () => jest.requireActual('../../../tenant/context'));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() } }));
 
 const toast = (id: number, overrides: Partial<Toast> = {}): Toast => ({

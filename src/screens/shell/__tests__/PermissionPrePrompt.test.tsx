@@ -6,7 +6,7 @@ import { getPrefs } from '../../../notifications/notifications';
 import { PermissionStore } from '../../../notifications/permission';
 import { PermissionPrePrompt, PRE_PROMPT_TITLE } from '../PermissionPrePrompt';
 
-jest.mock('../../../inbox/store', () => jest.requireActual('../../../inbox/context'));
+jest.mock('../../../tenant/provider', () => jest.requireActual('../../../tenant/context'));
 jest.mock('../../../notifications/notifications', () => ({ getPrefs: jest.fn() }));
 const mockPermission: { store?: PermissionStore } = {};
 jest.mock('../../../notifications/usePermission', () => {

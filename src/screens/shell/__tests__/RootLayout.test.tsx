@@ -39,7 +39,7 @@ function mockWrapper(name: string) {
   };
 }
 jest.mock('../../../session/auth', () => ({ AuthProvider: mockWrapper('auth') }));
-jest.mock('../../../inbox/store', () => ({ InboxProvider: mockWrapper('inbox') }));
+jest.mock('../../../tenant/provider', () => ({ InboxProvider: mockWrapper('inbox') }));
 jest.mock('../../../ui/feedback', () => ({ FeedbackProvider: mockWrapper('feedback') }));
 jest.mock('../RootNavigator', () => ({
   RootNavigator: () => {

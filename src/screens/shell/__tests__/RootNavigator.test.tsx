@@ -46,7 +46,7 @@ const mockInbox = {
   unsentNotice: undefined,
   dismissUnsentNotice: jest.fn(),
 };
-jest.mock('../../../inbox/store', () => ({
+jest.mock('../../../tenant/provider', () => ({
   useInbox: (select?: (inbox: typeof mockInbox) => unknown) =>
     select ? select(mockInbox) : mockInbox,
   useInboxReader: () => () => mockInbox,

@@ -10,7 +10,7 @@ jest.mock('../../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), lightImpact: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
 const mockInbox = { unreadCount: 0 };
-jest.mock('../../../inbox/store', () => ({
+jest.mock('../../../tenant/provider', () => ({
   useInbox: (select?: (inbox: typeof mockInbox) => unknown) =>
     select ? select(mockInbox) : mockInbox,
 }));

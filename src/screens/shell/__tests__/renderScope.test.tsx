@@ -3,11 +3,10 @@ import { router } from 'expo-router';
 import { Profiler, type ComponentType, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeAppState, fakeRealtime, memoryStorage } from '../../../../test/fakes';
+import { fakeApi, testSession } from '../../../../test/session';
 import { testMetrics } from '../../../../test/renderWithProviders';
 import type { Conversation } from '../../../api/types';
-import { InboxContext } from '../../../inbox/context';
-import { InboxStore } from '../../../inbox/InboxStore';
+import { InboxContext } from '../../../tenant/context';
 import { formatListTimestamp } from '../../../inbox/time';
 import { FeedbackProvider } from '../../../ui/feedback';
 import { InboxScreen } from '../../InboxScreen';
@@ -48,7 +47,7 @@ jest.mock('expo-router/js-tabs', () => {
   const Tabs = Object.assign(CountedTabs, actual.Tabs);
   return { ...actual, Tabs, default: Tabs };
 });
-jest.mock('../../../inbox/store', () => jest.requireActual('../../../inbox/context'));
+jest.mock('../../../tenant/provider', () => jest.requireActual('../../../tenant/context'));
 // Rows stamp their time once per draw: the count tells which rows drew again.
 jest.mock('../../../inbox/time', () => {
   const actual = jest.requireActual('../../../inbox/time');
@@ -101,36 +100,13 @@ afterEach(() => {
 });
 
 test('a customer message draws its row and the badge, and nothing else', async () => {
-  const feed = fakeRealtime();
-  const keyValue = memoryStorage();
+  const list = Array.from({ length: 12 }, (_, i) => conversation(i + 1));
+  const { session: store, feed, keyValue } = testSession({ api: fakeApi(list) });
   // Every conversation counts as new since a baseline before them.
   keyValue.data.set(
     'plv_seen_v1',
     JSON.stringify({ __baseline: new Date(NOW - 86400000).toISOString() }),
   );
-  const list = Array.from({ length: 12 }, (_, i) => conversation(i + 1));
-  const store = new InboxStore({
-    tenantId: 't1',
-    api: {
-      getChannels: async () => [],
-      getConversations: async () => list,
-      toggleIA: async () => undefined,
-      archiveConversation: async () => ({}),
-      unarchiveConversation: async () => ({}),
-      deleteConversation: async () => ({}),
-      getMessages: async () => ({ messages: [], hasMore: false }),
-      sendAgentMessage: async () => undefined,
-    },
-    notifications: {
-      getPrefs: () => ({ vibrate: false }),
-      setBadge: async () => undefined,
-      showMessageNotification: async () => undefined,
-    },
-    keyValue,
-    appState: fakeAppState(),
-    haptics: { success: jest.fn() },
-    realtime: feed.client,
-  });
   store.start();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={testMetrics}>

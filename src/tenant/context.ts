@@ -1,8 +1,9 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import type { InboxValue } from './InboxStore';
+import type { Conversation } from '../api/types';
+import type { InboxValue } from './TenantSession';
 
-// What a view reads the inbox through: the store itself, or a stand-in in tests.
+// What a view reads the inbox through: the tenant's session, or a stand-in in tests.
 export type InboxSource = {
   subscribe(listener: () => void): () => void;
   getSnapshot(): InboxValue;
@@ -47,4 +48,9 @@ export function useInboxWhileShown(isShown: boolean): InboxValue {
     source.getSnapshot,
     source.getSnapshot,
   );
+}
+
+// One conversation by id: a view showing only it draws again only when that one changes.
+export function useConversation(id: string | undefined): Conversation | undefined {
+  return useInbox((inbox) => (id ? inbox.getConversation(id) : undefined));
 }

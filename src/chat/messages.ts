@@ -1,4 +1,4 @@
-import { dateKey, toTime } from './time';
+import { dateKey, toTime } from '../inbox/time';
 
 const collator = new Intl.Collator(undefined);
 

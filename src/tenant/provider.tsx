@@ -7,30 +7,26 @@ import { getPrefs, setBadge, showMessageNotification } from '../notifications/no
 import { appState } from '../platform/app-state';
 import { haptics } from '../platform/haptics';
 import { keyValue } from '../platform/key-value';
+import { network } from '../platform/network';
+import { tabs } from '../platform/tabs';
 import { useAuth } from '../session/auth';
 import { supabase } from '../session/realtime';
 import { InboxContext } from './context';
-import { InboxStore } from './InboxStore';
-import type { RealtimeClientLike } from './live';
+import type { RealtimeClientLike } from './feed';
+import { TenantSession } from './TenantSession';
 
 export {
   InboxContext,
+  useConversation,
   useInbox,
   useInboxReader,
   useInboxWhileShown,
   type InboxSource,
 } from './context';
-export {
-  InboxStore,
-  SEEN_KEY,
-  type IncomingMessage,
-  type InboxValue,
-  type SeenMap,
-  type Toast,
-} from './InboxStore';
+export { TenantSession, type InboxValue, type Toast } from './TenantSession';
 
-// Owns the inbox store's lifetime: one per signed-in tenant, disposed on sign-out or a change of
-// tenant, so nothing of one tenant outlives its session.
+// Owns the session's lifetime: one per signed-in user and tenant, disposed on sign-out or a
+// change of tenant, so nothing of one tenant outlives its session.
 export function InboxProvider({ children }: { children: ReactNode }) {
   const { status, user } = useAuth();
   const tenantId =
@@ -40,11 +36,12 @@ export function InboxProvider({ children }: { children: ReactNode }) {
   const isRestoring = status === 'loading';
   const userId = tenantId ? cacheOwnerOf(user)?.userId : undefined;
 
-  // A new store, and a new device copy, for each user and tenant.
-  const store = useMemo(() => {
+  // A new session, and a new device copy, for each user and tenant.
+  const session = useMemo(() => {
     const owner = userId && tenantId ? { userId, tenantId } : undefined;
-    return new InboxStore({
+    return new TenantSession({
       tenantId,
+      userId,
       loading: isRestoring,
       api: agent,
       notifications: {
@@ -59,6 +56,8 @@ export function InboxProvider({ children }: { children: ReactNode }) {
       appState,
       haptics,
       realtime: supabase as unknown as RealtimeClientLike,
+      network,
+      tabs,
       // Opening checks the owner: another user's or tenant's copy is wiped first.
       openCache: owner ? () => openLocalCache(owner) : undefined,
     });
@@ -70,9 +69,9 @@ export function InboxProvider({ children }: { children: ReactNode }) {
   }, [status]);
 
   useEffect(() => {
-    store.start();
-    return () => store.dispose();
-  }, [store]);
+    session.start();
+    return () => session.dispose();
+  }, [session]);
 
-  return <InboxContext.Provider value={store}>{children}</InboxContext.Provider>;
+  return <InboxContext.Provider value={session}>{children}</InboxContext.Provider>;
 }

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { Conversation } from '../api/types';
 import { haptics } from '../platform/haptics';
 import { useFeedback, type SheetAction } from '../ui/feedback';
-import { contactName, isAIOn } from './conversation';
-import { isArchived } from './inboxList';
+import { contactName, isAIOn } from '../inbox/conversation';
+import { isArchived } from '../inbox/inboxList';
 import { useInbox } from './context';
 
 export type ConversationActionsOptions = {

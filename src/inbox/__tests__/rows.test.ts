@@ -1,5 +1,12 @@
 import type { Conversation } from '../../api/types';
-import { applyConversationUpdate, keepNewerNews } from '../live';
+import { toConversationPatch } from '../../api/records';
+import { applyConversationUpdate, keepNewerNews as keepNewer } from '../rows';
+
+// The whole answer against the rows held, as a reload takes it.
+function keepNewerNews(current: Conversation[], next: Conversation[]): Conversation[] {
+  const held = new Map(current.map((conversation) => [conversation.id, conversation]));
+  return next.map((fresh) => keepNewer((id) => held.get(id), fresh));
+}
 
 function conversation(fields: Partial<Conversation> = {}): Conversation {
   return {
@@ -71,16 +78,21 @@ describe('conversation updates', () => {
       },
     ],
   ])('%s', (_name, row, old, expected) => {
-    expect(applyConversationUpdate(old, { id: old.id, ...row })).toMatchObject(expected);
+    expect(applyConversationUpdate(old, toConversationPatch({ id: old.id, ...row }))).toMatchObject(
+      expected,
+    );
   });
 
   test('only the columns of the table are copied; the embedded channel and number stay', () => {
-    const next = applyConversationUpdate(conversation(), {
-      id: 'c1',
-      display_number: 99,
-      channels: null,
-      tenant_id: 't1',
-    });
+    const next = applyConversationUpdate(
+      conversation(),
+      toConversationPatch({
+        id: 'c1',
+        display_number: 99,
+        channels: null,
+        tenant_id: 't1',
+      }),
+    );
     expect(next).toEqual(conversation());
   });
 });

@@ -12,7 +12,7 @@ import {
   type fakeRealtime,
   type memoryStorage,
 } from '../../../test/fakes';
-import { InboxProvider, useInbox } from '../store';
+import { InboxProvider, useInbox } from '../provider';
 
 jest.mock('../../api/agent');
 jest.mock('../../notifications/notifications', () => ({
@@ -202,6 +202,8 @@ describe('unread', () => {
     ]);
     await act(() => result.current.refresh());
     expect(result.current.unreadCount).toBe(1);
+    // The launcher badge follows at most once a second.
+    await settle(1000);
     expect(setBadge).toHaveBeenLastCalledWith(1);
   });
 
@@ -326,17 +328,17 @@ describe('mutations', () => {
     expect(result.current.conversations.map((c) => c.id)).toEqual(['c1']);
   });
 
-  test('applyOwnMessage makes the reply the last message', async () => {
+  test('a stored reply becomes the last message of its row', async () => {
     const { result } = await start([conversation('c1')]);
-    await act(() =>
-      result.current.applyOwnMessage({
-        id: 'm9',
-        conversation_id: 'c1',
-        sender: 'agent',
-        content: 'Enviado hoy',
-        created_at: NOW.toISOString(),
-      }),
-    );
+    api.sendAgentMessage.mockResolvedValueOnce({
+      id: 'm9',
+      conversation_id: 'c1',
+      sender: 'agent',
+      content: 'Enviado hoy',
+      created_at: NOW.toISOString(),
+    });
+    await act(() => result.current.sendReply('c1', 'Enviado hoy'));
+    await settle();
     expect(result.current.conversations[0]).toMatchObject({
       last_message_at: NOW.toISOString(),
       last_message_preview: 'Enviado hoy',

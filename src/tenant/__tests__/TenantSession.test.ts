@@ -1,15 +1,11 @@
-import { deferred, fakeAppState, fakeRealtime, memoryStorage } from '../../../test/fakes';
+import { deferred, fakeAppState, fakeRealtime } from '../../../test/fakes';
+import { fakeApi, memoryCache, testSession } from '../../../test/session';
 import { offlineError } from '../../api/client';
+import type { OutboxEntry } from '../../api/records';
 import type { Conversation, Message } from '../../api/types';
-import {
-  InboxStore,
-  type InboxApi,
-  type InboxDeps,
-  type InboxValue,
-  type OutboxEntry,
-} from '../InboxStore';
+import type { InboxValue, SessionDeps } from '../TenantSession';
 
-// The store with fakes for every collaborator, and no renderer.
+// The session with fakes for every collaborator, and no renderer.
 
 const NOW = Date.parse('2026-06-01T10:00:00.000Z');
 
@@ -29,34 +25,9 @@ function conversation(id: string, fields: Partial<Conversation> = {}): Conversat
   };
 }
 
-function fakeApi(list: Conversation[]) {
-  return {
-    getChannels: jest.fn(async () => []),
-    getConversations: jest.fn(async () => list),
-    toggleIA: jest.fn(async () => undefined),
-    archiveConversation: jest.fn(async () => ({})),
-    unarchiveConversation: jest.fn(async () => ({})),
-    deleteConversation: jest.fn(async () => ({})),
-    getMessages: jest.fn(async () => ({ messages: [] as Message[], hasMore: false })),
-    sendAgentMessage: jest.fn(
-      async (_id: string, _content: string): Promise<Message | undefined> => undefined,
-    ),
-  } satisfies InboxApi;
-}
-
-// A store on quiet fakes, for the tests that need only some of its collaborators.
-function plainStore(deps: Pick<InboxDeps, 'api' | 'realtime' | 'tenantId' | 'openCache'>) {
-  return new InboxStore({
-    notifications: {
-      getPrefs: () => ({ vibrate: true }),
-      setBadge: jest.fn(async () => {}),
-      showMessageNotification: jest.fn(async () => {}),
-    },
-    keyValue: memoryStorage(),
-    appState: fakeAppState(),
-    haptics: { success: jest.fn() },
-    ...deps,
-  });
+// A session on quiet fakes, for the tests that need only some of its collaborators.
+function plainStore(deps: Partial<SessionDeps>) {
+  return testSession(deps).session;
 }
 
 function setup({
@@ -64,49 +35,35 @@ function setup({
   foreground = 'active',
   tenantId = 't1',
 }: { list?: Conversation[]; foreground?: string; tenantId?: string } = {}) {
-  const feed = fakeRealtime();
-  const appState = fakeAppState(foreground);
   const api = fakeApi(list);
-  const notifications = {
-    getPrefs: () => ({ vibrate: true }),
-    setBadge: jest.fn(async () => {}),
-    showMessageNotification: jest.fn(async () => {}),
-  };
-  const haptics = { success: jest.fn() };
-  const keyValue = memoryStorage();
-  const store = new InboxStore({
-    tenantId,
-    api,
-    notifications,
-    keyValue,
-    appState,
-    haptics,
-    realtime: feed.client,
-  });
+  const appState = fakeAppState(foreground);
+  const made = testSession({ api, tenantId, appState });
+  const store = made.session;
   const snapshots: InboxValue[] = [];
   store.subscribe(() => snapshots.push(store.getSnapshot()));
   store.start();
-  const messages = jest.fn();
-  store.getSnapshot().subscribeMessages(messages);
   // Reloads after the first load.
   const reloads = () => api.getConversations.mock.calls.length - 1;
   const list_ = () => store.getSnapshot().conversations;
-  return {
-    store,
-    feed,
-    appState,
-    api,
-    notifications,
-    haptics,
-    keyValue,
-    snapshots,
-    messages,
-    reloads,
-    list: list_,
-  };
+  return { ...made, appState, store, api, snapshots, reloads, list: list_ };
 }
 
 const wait = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+// A chat screen on the conversation: the session's timeline, held with a view.
+function openChat(store: { getSnapshot(): InboxValue }, id: string) {
+  const timeline = store.getSnapshot().timelineFor(id);
+  const view = { onError: jest.fn() };
+  const release = store.getSnapshot().holdTimeline(timeline, view);
+  const shown = () => [
+    ...timeline.getSnapshot().messages.map((m) => m.content),
+    ...store
+      .getSnapshot()
+      .repliesOf(id)
+      .map((reply) => `${reply.text} (${reply.state})`),
+  ];
+  return { timeline, view, release, shown };
+}
 
 function messageRow(fields: Partial<Message> = {}) {
   return {
@@ -207,8 +164,8 @@ describe('the feed', () => {
       list: [conversation('c1'), conversation('c2'), conversation('c3')],
     });
     await wait(20);
-    // The store keeps its own order; the screen sorts.
-    const text = () => list().map((c) => c.last_message?.content);
+    const text = () =>
+      ['c1', 'c2', 'c3'].map((id) => list().find((c) => c.id === id)?.last_message?.content);
     const sent = (id: string, content: string) =>
       feed.emit('messages', 'INSERT', messageRow({ id: `m-${id}`, conversation_id: id, content }));
 
@@ -234,7 +191,7 @@ describe('the feed', () => {
     sent('c2', 'cinco');
     store.getSnapshot().markSeen('c2');
     expect(snapshots).toHaveLength(before + 4);
-    expect(snapshots.at(-1)!.conversations[1].last_message?.content).toBe('cinco');
+    expect(snapshots.at(-1)!.getConversation('c2')?.last_message?.content).toBe('cinco');
     await wait(16);
     expect(snapshots).toHaveLength(before + 4);
   });
@@ -310,11 +267,13 @@ describe('the feed', () => {
     expect(haptics.success).not.toHaveBeenCalled();
   });
 
-  test('a message goes to the subscribers first, then into the list, then to the banner', async () => {
-    const { store, feed, messages, list, reloads } = setup();
+  test('a message goes to the open chat first, then into the list, then to the banner', async () => {
+    const { store, feed, list, reloads } = setup();
+    await wait();
+    const chat = openChat(store, 'c1');
     await wait();
     const order: string[] = [];
-    messages.mockImplementation(() => order.push(`subscribers:${list()[0].last_message_preview}`));
+    chat.timeline.subscribe(() => order.push(`chat:${list()[0].last_message_preview}`));
     store.subscribe(() => {
       const toast = store.getSnapshot().toast;
       if (toast && !order.some((entry) => entry.startsWith('banner'))) {
@@ -323,8 +282,8 @@ describe('the feed', () => {
     });
     const row = messageRow();
     feed.emit('messages', 'INSERT', row);
-    expect(order).toEqual(['subscribers:hola', 'banner:¿Tienen talla M?']);
-    expect(messages).toHaveBeenCalledWith(row);
+    expect(order).toEqual(['chat:hola', 'banner:¿Tienen talla M?']);
+    expect(chat.shown()).toEqual([row.content]);
     expect(list()[0]).toMatchObject({
       last_message_at: row.created_at,
       last_message_preview: row.content,
@@ -352,9 +311,11 @@ describe('the feed', () => {
   });
 
   test('an archived conversation is announced; an agent or AI message is not; a row without conversation is ignored', async () => {
-    const { store, feed, messages } = setup({
+    const { store, feed } = setup({
       list: [conversation('c1', { archived_at: '2026-06-01T08:00:00Z' })],
     });
+    await wait();
+    const chat = openChat(store, 'c1');
     await wait();
     feed.emit('messages', 'INSERT', messageRow({ id: 'm4', content: 'sigo aquí' }));
     feed.emit(
@@ -365,7 +326,7 @@ describe('the feed', () => {
     feed.emit('messages', 'INSERT', { id: 'm6', sender: 'visitor', content: 'x' });
     feed.emit('messages', 'INSERT', null);
     expect(store.getSnapshot().toast?.id).toBe(1);
-    expect(messages).toHaveBeenCalledTimes(2);
+    expect(chat.shown()).toEqual(['sigo aquí', '¿Tienen talla M?']);
   });
 });
 
@@ -423,15 +384,17 @@ describe('connection and polling', () => {
   });
 
   test('returning to the foreground reloads at once, reconnects and tells an open chat', async () => {
-    const { store, feed, appState, reloads } = setup();
+    const { store, feed, appState, reloads, api } = setup();
     await wait();
-    const catchUp = jest.fn();
-    store.getSnapshot().subscribeCatchUp(catchUp);
+    openChat(store, 'c1');
+    await wait();
+    const pages = () => api.getMessages.mock.calls.length;
+    const before = pages();
     appState.emit('background');
     appState.emit('active');
     expect(reloads()).toBe(1);
     expect(feed.client.connect).toHaveBeenCalledTimes(1);
-    expect(catchUp).toHaveBeenCalledTimes(1);
+    expect(pages()).toBe(before + 1);
     appState.emit('active');
     appState.emit('background');
     expect(reloads()).toBe(1);
@@ -462,11 +425,13 @@ describe('catching up after the feed comes back', () => {
   test('a failed reload is tried again after 1, 2 and 4 s, up to the poll interval', async () => {
     const { store, feed, api, reloads } = setup();
     await wait();
-    const catchUp = jest.fn();
-    store.getSnapshot().subscribeCatchUp(catchUp);
+    openChat(store, 'c1');
+    await wait();
+    const pages = api.getMessages.mock.calls.length;
     api.getConversations.mockRejectedValue(new Error('503'));
     feed.status('SUBSCRIBED');
-    expect(catchUp).toHaveBeenCalledTimes(1);
+    // The open chat reads what it missed too.
+    expect(api.getMessages).toHaveBeenCalledTimes(pages + 1);
     await wait(600);
     expect(reloads()).toBe(1);
     await wait(1000);
@@ -584,24 +549,8 @@ describe('lifetime', () => {
 
 describe('replies that outlive their chat', () => {
   function withOutbox(entries: OutboxEntry[], list = [conversation('c1')]) {
-    const outbox = new Map(entries.map((entry) => [entry.localKey, entry]));
-    const cache = {
-      readInboxHead: async () => undefined,
-      readInbox: async () => undefined,
-      writeInbox: jest.fn(),
-      writeConversation: jest.fn(),
-      removeConversation: jest.fn(),
-      close: async () => {},
-      readMessages: async () => undefined,
-      writeMessages: jest.fn(),
-      readOutbox: async () => [...outbox.values()],
-      putOutbox: async (entry: OutboxEntry) => {
-        outbox.set(entry.localKey, entry);
-      },
-      removeOutbox: async (key: string) => {
-        outbox.delete(key);
-      },
-    };
+    const cache = memoryCache();
+    for (const entry of entries) cache.outbox.set(entry.localKey, entry);
     const api = fakeApi(list);
     api.sendAgentMessage.mockImplementation(async (id, content) => ({
       id: `s-${content}`,
@@ -610,15 +559,10 @@ describe('replies that outlive their chat', () => {
       content,
       created_at: new Date(Date.now()).toISOString(),
     }));
-    const store = plainStore({
-      tenantId: 't1',
-      api,
-      realtime: fakeRealtime().client,
-      openCache: async () => cache,
-    });
-    store.start();
+    const made = testSession({ api, openCache: async () => cache });
+    made.session.start();
     const posted = () => api.sendAgentMessage.mock.calls.map(([id, text]) => `${id}: ${text}`);
-    return { store, api, outbox, posted };
+    return { ...made, store: made.session, api, outbox: cache.outbox, posted };
   }
   const waiting = (conversationId: string, text: string): OutboxEntry => ({
     conversationId,
@@ -626,27 +570,26 @@ describe('replies that outlive their chat', () => {
     text,
     createdAt: new Date(NOW - 60000).toISOString(),
     state: 'pending',
-    attempts: 1,
+    attempts: 0,
   });
 
   test('a reply still waiting when its chat closes goes out once the connection is back', async () => {
-    const { store, api, outbox, posted } = withOutbox([]);
+    const { store, api, outbox, posted, feed } = withOutbox([]);
     await wait();
-    const timeline = store.getSnapshot().timelineFor('c1');
-    const release = store.getSnapshot().holdTimeline(timeline);
+    const chat = openChat(store, 'c1');
     await wait();
     api.sendAgentMessage.mockRejectedValueOnce(offlineError());
-    void timeline.sendReply('Hola');
+    store.getSnapshot().sendReply('c1', 'Hola');
     await wait();
-    expect(timeline.getSnapshot().messages.map((m) => m.localStatus)).toEqual(['pending']);
+    expect(chat.shown()).toEqual(['Hola (pending)']);
 
-    release();
-    store.onFeedResumed();
-    await wait();
+    chat.release();
+    feed.status('SUBSCRIBED');
+    // The list is read once the feed is back, and what waited goes after it.
+    await wait(600);
     expect(posted()).toEqual(['c1: Hola', 'c1: Hola']);
     expect(outbox.size).toBe(0);
-    // Done, the chat's timeline is let go: the next screen gets a fresh one.
-    expect(store.getSnapshot().timelineFor('c1')).not.toBe(timeline);
+    expect(store.getSnapshot().conversations[0].last_message_preview).toBe('Hola');
   });
 
   test('replies an earlier run left waiting go out at start, without their chat being opened', async () => {
@@ -671,21 +614,21 @@ describe('replies that outlive their chat', () => {
     // Deleted elsewhere while its chat is open with a reply waiting for the connection.
     const open = withOutbox([]);
     await wait();
-    const timeline = open.store.getSnapshot().timelineFor('c1');
-    const release = open.store.getSnapshot().holdTimeline(timeline);
+    const chat = openChat(open.store, 'c1');
     await wait();
     open.api.sendAgentMessage.mockRejectedValueOnce(offlineError());
-    void timeline.sendReply('Hola');
+    open.store.getSnapshot().sendReply('c1', 'Hola');
     await wait();
     open.api.getConversations.mockResolvedValue([]);
     await open.store.getSnapshot().refresh();
     // The 10 s retry of a pending reply finds the conversation gone.
     await wait(20000);
     expect(open.posted()).toEqual(['c1: Hola']);
-    expect(timeline.getSnapshot().messages).toEqual([]);
-    expect(timeline.takeUnsent()).toEqual(['Hola']);
+    expect(chat.shown()).toEqual([]);
+    expect(open.store.getSnapshot().unsentOf('c1')).toEqual(['Hola']);
+    open.store.getSnapshot().takeUnsent('c1', ['Hola']);
     expect(open.outbox.size).toBe(0);
-    release();
+    chat.release();
     // The open chat took the text: nothing more to tell.
     expect(open.store.getSnapshot().unsentNotice).toBeUndefined();
   });

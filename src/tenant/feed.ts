@@ -1,12 +1,4 @@
-import {
-  asRecord,
-  hasField as has,
-  nonEmpty,
-  stringField as stringColumn,
-  type JsonObject,
-} from '../api/json';
-import type { Conversation } from '../api/types';
-import { toTime } from './time';
+import { toFeedEvent, type FeedEvent } from '../api/records';
 
 // What the inbox needs of the realtime client; the app passes the one shared client.
 export type RealtimeStatusCallback = (status: string, error?: Error) => void;
@@ -27,18 +19,16 @@ export type RealtimeClientLike = {
   setAuth(): Promise<unknown>;
 };
 
-// What the live layer needs of the store that owns it.
-export type LiveInboxStore = {
-  // Applies a feed row's columns to a listed conversation; unlisted ones are left alone.
-  applyConversationRow(id: string, row: JsonObject): void;
-  // Takes a new message: its subscribers, its row, its alert. False when no listed conversation
-  // could take it, so the list must be read again.
-  applyMessageRow(row: JsonObject & { conversation_id: string }): boolean;
+// Where the feed's news goes: the tenant's session, which hands each event to its owner.
+export type FeedSink = {
+  // False when no listed conversation could take a message: the list must be read again soon.
+  onEvent(event: FeedEvent): boolean;
   // Resolves whether the list was read.
-  reloadQuietly(): Promise<boolean>;
+  reload(): Promise<boolean>;
   setConnected(connected: boolean): void;
-  // The feed came (back) after a time without it: what it missed must be read.
-  onFeedResumed(): void;
+  // The feed came (back) after a time without it, or the app came to the front: what it missed
+  // must be read.
+  onResumed(): void;
   isForeground(): boolean;
 };
 
@@ -48,105 +38,13 @@ const POLL_CONNECTED_MS = 60000;
 const POLL_DISCONNECTED_MS = 10000;
 const RETRY_FIRST_MS = 1000;
 
-// A feed row carries a column with a value, as NULL, or not at all; each field treats the three
-// cases in its own way. Only the columns below are copied: the row holds table columns, not the
-// conversation's embedded records.
-export function applyConversationUpdate(old: Conversation, row: JsonObject): Conversation {
-  const next: Conversation = { ...old };
-  if (typeof row.ia_active === 'boolean') next.ia_active = row.ia_active;
-  if (has(row, 'archived_at')) {
-    if (row.archived_at === null) next.archived_at = null;
-    else if (typeof row.archived_at === 'string') next.archived_at = row.archived_at;
-  }
-  if (nonEmpty(row.updated_at)) next.updated_at = row.updated_at;
-  for (const column of [
-    'last_message_at',
-    'last_message_preview',
-    'last_message_sender',
-  ] as const) {
-    const value = stringColumn(row, column);
-    if (value !== undefined) next[column] = value;
-  }
-  if (nonEmpty(row.last_message_at)) {
-    next.last_message = {
-      content: stringColumn(row, 'last_message_preview'),
-      sender: stringColumn(row, 'last_message_sender'),
-      created_at: row.last_message_at,
-    };
-  }
-  return next;
-}
-
-// The fields the feed keeps current in place.
-const FEED_FIELDS = [
-  'ia_active',
-  'archived_at',
-  'updated_at',
-  'last_message_at',
-  'last_message_preview',
-  'last_message_sender',
-  'last_message',
-] as const;
-const MESSAGE_FIELDS = FEED_FIELDS.slice(3);
-
-function copyFields(
-  target: Conversation,
-  source: Conversation,
-  fields: readonly (typeof FEED_FIELDS)[number][],
-): Conversation {
-  const next = { ...target } as Record<string, unknown>;
-  for (const field of fields) next[field] = source[field];
-  return next as Conversation;
-}
-
-// A list from the backend is as old as the moment it was read, and the feed may have brought
-// newer news of a conversation while the answer travelled. Taking the answer as it is would take
-// a customer's message back off its row until the next reload; the newer of both wins instead.
-export function keepNewerNews(current: Conversation[], next: Conversation[]): Conversation[] {
-  if (current.length === 0) return next;
-  const held = new Map(current.map((conversation) => [conversation.id, conversation]));
-  return next.map((fresh) => {
-    const old = held.get(fresh.id);
-    // Most of a long list is unchanged: equal texts need no reading of times.
-    if (
-      !old ||
-      (old.updated_at === fresh.updated_at && old.last_message_at === fresh.last_message_at)
-    ) {
-      return fresh;
-    }
-    if (toTime(old.updated_at) > toTime(fresh.updated_at)) {
-      return copyFields(fresh, old, FEED_FIELDS);
-    }
-    if (toTime(old.last_message_at) > toTime(fresh.last_message_at)) {
-      return copyFields(fresh, old, MESSAGE_FIELDS);
-    }
-    return fresh;
-  });
-}
-
-// A new message's columns on its conversation's row.
-export function applyMessageToConversation(
-  old: Conversation,
-  row: JsonObject & { created_at: string },
-): Conversation {
-  const content = stringColumn(row, 'content');
-  const sender = stringColumn(row, 'sender');
-  return {
-    ...old,
-    last_message_at: row.created_at,
-    last_message_preview: content,
-    last_message_sender: sender,
-    last_message: { content, sender, created_at: row.created_at },
-  };
-}
-
 type Timer = ReturnType<typeof setTimeout>;
 
 export type Clock = { now(): number };
 
 // The feed of one tenant, the debounced and polled reloads, and the catch-up after a time
-// without the feed. The inbox store owns one per signed-in tenant and drives it.
-export class LiveInbox {
+// without the feed. Rows become typed events here, once; the session routes them.
+export class TenantFeed {
   private stopped = true;
   private connected = false;
   private channel: RealtimeChannelLike | undefined;
@@ -164,7 +62,7 @@ export class LiveInbox {
   constructor(
     private readonly client: RealtimeClientLike,
     private readonly tenantId: string,
-    private readonly store: LiveInboxStore,
+    private readonly sink: FeedSink,
     private readonly clock: Clock = Date,
   ) {}
 
@@ -186,7 +84,7 @@ export class LiveInbox {
     this.retryStep = 0;
     this.dropChannel();
     this.connected = false;
-    this.store.setConnected(false);
+    this.sink.setConnected(false);
   }
 
   isConnected(): boolean {
@@ -207,13 +105,13 @@ export class LiveInbox {
   onAppStateChange(previous: string | null, next: string): void {
     if (this.stopped || next !== 'active' || previous === 'active') return;
     void this.reload(true);
-    this.store.onFeedResumed();
+    this.sink.onResumed();
     this.client.connect();
     if (this.channelClosed) this.subscribe();
   }
 
   private async reload(isCatchUp: boolean): Promise<void> {
-    const ok = await this.store.reloadQuietly();
+    const ok = await this.sink.reload();
     if (this.stopped) return;
     if (ok) {
       this.retryStep = 0;
@@ -246,7 +144,7 @@ export class LiveInbox {
       () => {
         this.pollTimer = undefined;
         this.lastPoll = this.clock.now();
-        if (this.store.isForeground()) {
+        if (this.sink.isForeground()) {
           void this.reload(false);
           if (this.channelClosed) this.subscribe();
         }
@@ -262,32 +160,30 @@ export class LiveInbox {
     if (status === 'CLOSED') this.channelClosed = true;
     const now = status === 'SUBSCRIBED';
     if (now === this.connected) {
-      this.store.setConnected(now);
+      this.sink.setConnected(now);
       return;
     }
     this.connected = now;
-    this.store.setConnected(now);
+    this.sink.setConnected(now);
     this.planPoll();
     if (now) {
       this.scheduleReload(RELOAD_DEBOUNCE_MS, true);
-      this.store.onFeedResumed();
+      this.sink.onResumed();
     }
   }
 
-  private onConversationChange(payload: { eventType?: string; new?: unknown }): void {
-    const row = asRecord(payload.new);
-    if (payload.eventType !== 'UPDATE' || !row || !nonEmpty(row.id)) {
+  private onChange(
+    table: 'conversations' | 'messages',
+    payload: { eventType?: string; new?: unknown },
+  ): void {
+    const event = toFeedEvent(table, payload);
+    if (!event) return;
+    if (event.kind === 'conversations') {
       this.scheduleReload(RELOAD_DEBOUNCE_MS);
       return;
     }
-    this.store.applyConversationRow(row.id, row);
-  }
-
-  private onMessageInsert(payload: { new?: unknown }): void {
-    const row = asRecord(payload.new);
-    if (!row || !nonEmpty(row.conversation_id)) return;
-    const applied = this.store.applyMessageRow(row as JsonObject & { conversation_id: string });
-    if (!applied) this.scheduleReload(RELOAD_UNAPPLIED_MS);
+    const applied = this.sink.onEvent(event);
+    if (event.kind === 'message' && !applied) this.scheduleReload(RELOAD_UNAPPLIED_MS);
   }
 
   private dropChannel(): void {
@@ -319,12 +215,12 @@ export class LiveInbox {
           .on(
             'postgres_changes',
             { event: '*', schema: 'public', table: 'conversations', filter },
-            (payload) => this.onConversationChange(payload),
+            (payload) => this.onChange('conversations', payload),
           )
           .on(
             'postgres_changes',
             { event: 'INSERT', schema: 'public', table: 'messages', filter },
-            (payload) => this.onMessageInsert(payload),
+            (payload) => this.onChange('messages', payload),
           );
         this.channel = next;
         next.subscribe((status) => {

@@ -1,7 +1,7 @@
 import type { Message } from '../api/types';
 
 import { messageDateKey, messageTime } from './messages';
-import { formatDaySeparator } from './time';
+import { formatDaySeparator } from '../inbox/time';
 
 const GROUP_WINDOW_MS = 300000;
 
