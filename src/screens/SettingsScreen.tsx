@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PANEL_URL } from '../config/settings';
 import { roleLabel } from '../inbox/conversation';
 import { closedCheckStatus, isClosedCheckSupported } from '../notifications/closedCheckTask';
-import { useInbox } from '../tenant/provider';
+import { useInbox, useInboxReader } from '../tenant/provider';
 import {
   getPrefs,
   notificationChannelState,
@@ -52,10 +52,18 @@ function versionText(): string {
   return `${appInfo.version() || '1.0.0'} (${appInfo.build() || '1'})`;
 }
 
+export function unsentText(count: number): string {
+  return count === 1
+    ? 'Tienes 1 respuesta sin enviar. Si sales, se perderá.'
+    : `Tienes ${count} respuestas sin enviar. Si sales, se perderán.`;
+}
+
 export function SettingsScreen() {
   const { user, logout } = useAuth();
   const realtimeConnected = useInbox((inbox) => inbox.realtimeConnected);
-  const { confirm, snack } = useFeedback();
+  const { confirm, snack, showActions } = useFeedback();
+  // Read at the tap: the count of replies still waiting draws nothing here.
+  const readInbox = useInboxReader();
   const insets = useSafeAreaInsets();
 
   const [isNotifOn, setNotifOn] = useState(() => getPrefs().notifications);
@@ -146,6 +154,34 @@ export function SettingsScreen() {
   }, []);
 
   const signOut = useCallback(async () => {
+    const { unsentCount, discardUnsent } = readInbox();
+    if (unsentCount > 0) {
+      // Nothing of the agent stays on the device after sign-out: replies that did not go would
+      // be lost without a word, so the agent chooses.
+      showActions({
+        title: 'Cerrar sesión',
+        message: unsentText(unsentCount),
+        actions: [
+          {
+            label: 'Esperar a que se envíen',
+            icon: 'time-outline',
+            onPress: () => snack('Se enviarán en cuanto haya conexión.', 'info'),
+          },
+          {
+            label: 'Salir y descartarlas',
+            icon: 'trash-outline',
+            destructive: true,
+            onPress: () => {
+              discardUnsent()
+                .catch(() => undefined)
+                .then(() => logout())
+                .catch(() => {});
+            },
+          },
+        ],
+      });
+      return;
+    }
     const isConfirmed = await confirm({
       title: 'Cerrar sesión',
       message: 'Dejarás de recibir avisos en este teléfono hasta que vuelvas a entrar.',
@@ -154,7 +190,7 @@ export function SettingsScreen() {
       destructive: true,
     });
     if (isConfirmed) logout().catch(() => {});
-  }, [confirm, logout]);
+  }, [confirm, logout, readInbox, showActions, snack]);
 
   // Until the phone has answered, the preference alone counts.
   const isNotifShownOn = isNotifOn && (permission === 'granted' || permission === 'unknown');

@@ -489,6 +489,43 @@ describe('sign-out', () => {
     await settled;
     expect(mockAuth.current.logout).toHaveBeenCalledTimes(1);
   });
+
+  describe('with replies still waiting to go out', () => {
+    test.each([
+      [1, 'Tienes 1 respuesta sin enviar. Si sales, se perderá.'],
+      [2, 'Tienes 2 respuestas sin enviar. Si sales, se perderán.'],
+    ])('says how many (%i) and waits when asked to', async (count, text) => {
+      const inbox = fakeInbox({ unsentCount: count });
+      await draw(inbox);
+      await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+      await wait();
+      expect(screen.getByText(text)).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Esperar a que se envíen' }));
+      await wait(500);
+      expect(screen.getByRole('alert')).toHaveTextContent('Se enviarán en cuanto haya conexión.');
+      expect(inbox.discardUnsent).not.toHaveBeenCalled();
+      expect(mockAuth.current.logout).not.toHaveBeenCalled();
+    });
+
+    test('discarding drops them before signing out', async () => {
+      const order: string[] = [];
+      const inbox = fakeInbox({
+        unsentCount: 2,
+        discardUnsent: jest.fn(async () => {
+          order.push('discard');
+        }),
+      });
+      mockAuth.current.logout.mockImplementation(async () => {
+        order.push('logout');
+      });
+      await draw(inbox);
+      await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+      await wait();
+      await fireEvent.press(screen.getByRole('button', { name: 'Salir y descartarlas' }));
+      await wait(500);
+      expect(order).toEqual(['discard', 'logout']);
+    });
+  });
 });
 
 test('sections, headings and the footer are in place', async () => {
