@@ -32,6 +32,7 @@ import {
 import { useInboxWhileShown } from '../tenant/provider';
 import { useAuth } from '../session/auth';
 import { RefreshButton } from '../ui/components/RefreshButton';
+import { useFeedback } from '../ui/feedback';
 import { colors, fonts, type } from '../ui/theme';
 import { ConversationRow, ROW_PADDING_X, ROW_TEXT_INSET } from './inbox/ConversationRow';
 import { type Chip, InboxHeader } from './inbox/InboxHeader';
@@ -39,6 +40,7 @@ import { InboxStateView } from './inbox/InboxStateView';
 import { listKeyboardDismissMode } from './inbox/keyboardDismissMode';
 
 const keyExtractor = (conversation: Conversation) => conversation.id;
+export const OFFLINE_REFRESH = 'Sin conexión: la lista se actualizará sola al volver la conexión.';
 const INITIAL_ROWS = 14;
 
 function SectionHeading({ section }: { section: InboxSection }) {
@@ -71,6 +73,8 @@ export function InboxScreen() {
     conversations,
     loading,
     updating,
+    isOffline,
+    freshAt,
     error,
     realtimeConnected,
     unreadCount,
@@ -79,6 +83,7 @@ export function InboxScreen() {
     // Under an open chat, or behind another tab, the list does no work until it is shown again.
   } = useInboxWhileShown(useIsFocused());
   const { openMenu } = useConversationActions();
+  const { snack } = useFeedback();
 
   const [segment, setSegment] = useState<InboxSegment>('active');
   const [filter, setFilter] = useState<InboxFilter>('all');
@@ -176,14 +181,15 @@ export function InboxScreen() {
     isRefreshing.current = true;
     setRefreshing(true);
     try {
-      await refresh();
+      // Offline, the button still answers: the list is the device's, and it says so.
+      if ((await refresh()) === 'unreachable') snack(OFFLINE_REFRESH, 'info');
     } catch {
       // The store reports load failures through its error; the spinner just has to stop.
     } finally {
       isRefreshing.current = false;
       if (isMounted.current) setRefreshing(false);
     }
-  }, [refresh]);
+  }, [refresh, snack]);
 
   const retry = useCallback(() => {
     void refresh();
@@ -222,6 +228,8 @@ export function InboxScreen() {
           <View>
             <InboxHeader
               isUpdating={updating}
+              isOffline={isOffline}
+              freshAt={freshAt}
               realtimeConnected={realtimeConnected}
               unreadCount={unreadCount}
               searchText={searchText}

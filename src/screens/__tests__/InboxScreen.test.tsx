@@ -409,4 +409,15 @@ describe('pull to refresh', () => {
     await act(async () => settle(pending));
     expect(spinner().refreshing).toBe(false);
   });
+
+  test('offline, a refresh says so in the snack bar and the list stays', async () => {
+    const refresh = jest.fn(async () => 'unreachable' as const);
+    await setup({ refresh, isOffline: true });
+    await act(() => void spinner().onRefresh());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Sin conexión: la lista se actualizará sola al volver la conexión.',
+    );
+    expect(rowNames()).toEqual(['Chat 12', 'Chat 120', 'Chat 7', 'Chat 5']);
+  });
 });

@@ -4,6 +4,7 @@ import Ionicons from '../../ui/icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { InboxFilter, InboxSegment } from '../../inbox/inboxList';
+import { dayDiffFromToday, formatListTimestamp, formatTime } from '../../inbox/time';
 import { pressedState } from '../../ui/a11y';
 import { WordGap } from '../../ui/components';
 import { colors, fonts, radius, shadow, type } from '../../ui/theme';
@@ -21,6 +22,9 @@ export type InboxHeaderProps = {
   realtimeConnected: boolean;
   // The list is the device's copy until the first load answers.
   isUpdating?: boolean;
+  // Neither the backend nor the feed can be reached: the list is what the device kept, from then.
+  isOffline?: boolean;
+  freshAt?: string;
   unreadCount: number;
   searchText: string;
   onChangeSearch: (text: string) => void;
@@ -32,6 +36,17 @@ export type InboxHeaderProps = {
   onPressChip: (chip: Chip) => void;
 };
 
+// Offline, in words, with when the list last came fresh.
+export function offlineStatus(freshAt: string | undefined): string {
+  const base = 'Sin conexión · mostrando lo guardado';
+  const time = formatTime(freshAt);
+  if (!time) return base;
+  const days = dayDiffFromToday(freshAt);
+  if (days === 0) return `${base} a las ${time}`;
+  if (days === 1) return `${base} ayer a las ${time}`;
+  return `${base} el ${formatListTimestamp(freshAt)} a las ${time}`;
+}
+
 // Brings the 18-point clear icon and the 34-high chips to a 44-point target.
 const CLEAR_HIT_SLOP = 13;
 const CHIP_HIT_SLOP = { top: 5, bottom: 5 };
@@ -40,6 +55,8 @@ const SEGMENT_HIT_SLOP = { top: 4, bottom: 4 };
 export const InboxHeader = memo(function InboxHeader({
   realtimeConnected,
   isUpdating = false,
+  isOffline = false,
+  freshAt,
   unreadCount,
   searchText,
   onChangeSearch,
@@ -53,6 +70,7 @@ export const InboxHeader = memo(function InboxHeader({
   const [isSearchFocused, setSearchFocused] = useState(false);
   let status = realtimeConnected ? 'En vivo' : 'Conectando…';
   if (isUpdating) status = 'Actualizando…';
+  if (isOffline) status = offlineStatus(freshAt);
   if (unreadCount > 0) status += ` · ${unreadCount} sin leer`;
 
   return (

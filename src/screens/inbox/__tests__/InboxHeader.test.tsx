@@ -60,3 +60,49 @@ describe('chips and segments are toggle buttons', () => {
     expect(onPressChip).toHaveBeenCalledWith(chips[1]);
   });
 });
+
+describe('the status line', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(2026, 5, 10, 12, 0) });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['connected', { realtimeConnected: true }, 'En vivo · 3 sin leer'],
+    ['the device copy first', { isUpdating: true }, 'Actualizando… · 3 sin leer'],
+    [
+      'offline, fresh today',
+      { isUpdating: true, isOffline: true, freshAt: new Date(2026, 5, 10, 9, 5).toISOString() },
+      'Sin conexión · mostrando lo guardado a las 9:05 · 3 sin leer',
+    ],
+    [
+      'offline, fresh yesterday',
+      { isOffline: true, freshAt: new Date(2026, 5, 9, 18, 30).toISOString() },
+      'Sin conexión · mostrando lo guardado ayer a las 18:30 · 3 sin leer',
+    ],
+    [
+      'offline, never fresh',
+      { isOffline: true },
+      'Sin conexión · mostrando lo guardado · 3 sin leer',
+    ],
+  ])('%s', async (_case, props, text) => {
+    await render(
+      <InboxHeader
+        realtimeConnected={false}
+        unreadCount={3}
+        searchText=""
+        onChangeSearch={jest.fn()}
+        segment="active"
+        archivedCount={0}
+        chips={chips}
+        filter="all"
+        onSelectSegment={jest.fn()}
+        onPressChip={jest.fn()}
+        {...props}
+      />,
+    );
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
