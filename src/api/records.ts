@@ -88,8 +88,10 @@ export type OutboxEntry = {
   // The bubble's key until the stored record takes its place; also the entry's key.
   localKey: string;
   text: string;
-  // ISO-8601: when the agent pressed send (or, for a retry, pressed it again).
+  // ISO-8601: when the agent pressed send; orders the replies of a chat.
   createdAt: string;
+  // ISO-8601: when the agent last asked for it again (a retry): the bubble's time.
+  retriedAt?: string;
   state: ReplyState;
   // When the first post that may have reached the server left (ms, the device's clock); absent
   // while none has, so the reply cannot have been stored.
@@ -116,6 +118,7 @@ export function toOutboxEntry(value: unknown): OutboxEntry | undefined {
     localKey: record.localKey,
     text: record.text,
     createdAt: record.createdAt,
+    ...(typeof record.retriedAt === 'string' ? { retriedAt: record.retriedAt } : {}),
     state: record.state as ReplyState,
     ...(leftAt === undefined ? {} : { leftAt }),
     attempts,

@@ -253,8 +253,8 @@ export class Outbox {
     this.pump(reply.conversationId);
   }
 
-  // A failed reply tried again, or a pending one sent at once: it goes to the end with a new
-  // time, and its wait starts again.
+  // A failed reply tried again, or a pending one sent at once: it takes a new time and its wait
+  // starts again, but keeps its place, so the customer still gets the replies as written.
   retry(localKey: string): void {
     if (!this.isDrainer) {
       this.channel?.post({ type: 'retry', localKey });
@@ -263,12 +263,7 @@ export class Outbox {
     const reply = this.find(localKey);
     if (!reply || (reply.state !== 'failed' && reply.state !== 'pending')) return;
     if (this.posting.has(localKey)) return;
-    const again: OutboxEntry = {
-      ...reply,
-      state: 'sending',
-      createdAt: new Date(this.deps.now()).toISOString(),
-    };
-    this.replies = [...this.replies.filter((r) => r.localKey !== localKey), again];
+    this.update(localKey, { state: 'sending', retriedAt: new Date(this.deps.now()).toISOString() });
     this.since.set(localKey, this.deps.now());
     this.settleLane(reply.conversationId);
     void this.persist(this.find(localKey));

@@ -492,7 +492,7 @@ export class TenantSession {
     const stored = this.timelines.get(id)?.timeline.getSnapshot().messages ?? [];
     const replies = this.outbox.repliesOf(id);
     const last = replies.length > 0 ? replies[replies.length - 1] : undefined;
-    const time = last?.createdAt ?? stored[stored.length - 1]?.created_at;
+    const time = last ? (last.retriedAt ?? last.createdAt) : stored[stored.length - 1]?.created_at;
     if (!time) return;
     this.seen.markSeen(id, time);
     this.syncBadge();

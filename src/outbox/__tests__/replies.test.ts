@@ -132,6 +132,21 @@ describe('send queue', () => {
     expect(chat.shown()).toEqual(['Mensaje m1', 'Dos']);
   });
 
+  test('a retried reply keeps its place: the customer gets the replies as written', async () => {
+    const server = backend();
+    server.api.sendAgentMessage.mockRejectedValueOnce(new ApiError('Error del servidor', 400));
+    const chat = app(server);
+    await wait();
+    chat.send('Uno');
+    chat.send('Dos');
+    chat.send('Tres');
+    await wait();
+    chat.store.getSnapshot().retryReply(chat.reply('Uno')!.localKey);
+    await wait();
+    expect(server.posted()).toEqual(['Uno', 'Uno', 'Dos', 'Tres']);
+    expect(chat.shown()).toEqual(['Mensaje m1', 'Uno', 'Dos', 'Tres']);
+  });
+
   test('a refused reply is posted again on retry, without a look first', async () => {
     const server = backend();
     server.api.sendAgentMessage.mockRejectedValueOnce(new ApiError('Fuera de la ventana', 400));

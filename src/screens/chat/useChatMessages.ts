@@ -55,7 +55,7 @@ function bubbleOf(reply: OutboxEntry): Message {
       conversation_id: reply.conversationId,
       sender: 'agent',
       content: reply.text,
-      created_at: reply.createdAt,
+      created_at: reply.retriedAt ?? reply.createdAt,
       localStatus: reply.state,
     };
     bubbles.set(reply, bubble);
