@@ -28,6 +28,11 @@ const TARGETS = {
   heap_100k_mb: 90,
   start_to_first_row_100k_ms: 2000,
   store_apply_10k_ms: 2,
+  // One feed row with everything the inbox derives from it (bench/feedRow.ts): at most these.
+  feed_row_ms_10k_jitless: 1,
+  feed_row_ms_10k_hermes: 2,
+  feed_row_ms_100k_jitless: 2,
+  feed_row_ms_100k_hermes: 4,
   // Whole components: fewer than 6 is at most 5.
   renders_per_message: 6,
   cache_write_p95_ms: 4,
@@ -37,15 +42,28 @@ const TARGETS = {
   live_row_p95_over_floor_4x_5ps: 4,
   live_row_p95_ms_4x_burst: 100,
   composer_p95_ms_6x_burst: 50,
+  burst_caught_up_p95_ms_4x: 250,
+  burst_settle_ms_4x: 150,
   search_p95_ms_4x_10k: 50,
   scroll_dropped_pct_4x_10k: 5,
   cold_start_ratio_vs_bare_4x: 1.3,
   bytes_cold_start_kb: 600,
 };
 
+// Targets a figure may reach; the others must stay below theirs.
+const AT_MOST = new Set([
+  'feed_row_ms_10k_jitless',
+  'feed_row_ms_10k_hermes',
+  'feed_row_ms_100k_jitless',
+  'feed_row_ms_100k_hermes',
+  'burst_caught_up_p95_ms_4x',
+  'burst_settle_ms_4x',
+]);
+
 const SCRIPTS = [
   // A collection before each timed pass keeps one pass's garbage out of the next.
   { file: 'bench/pure.ts', nodeArgs: ['--expose-gc'] },
+  { file: 'bench/feedRow.ts', nodeArgs: [] },
   { file: 'bench/browser.ts', nodeArgs: [] },
   { file: 'bench/cache.ts', nodeArgs: [] },
   { file: 'bench/nativeBundles.mjs', nodeArgs: [] },
@@ -79,13 +97,14 @@ const missed = [];
 for (const { name, value, unit, spread } of figures) {
   console.log(`${name}: ${value} ${unit}${spread ? ` (runs ${spread.join('–')})` : ''}`);
   const target = TARGETS[name];
+  const met = AT_MOST.has(name) ? value <= target : value < target;
   results[name] = {
     value,
     unit,
     ...(spread ? { spread } : {}),
-    ...(target === undefined ? {} : { target, met: value < target }),
+    ...(target === undefined ? {} : { target, met }),
   };
-  if (target !== undefined && !(value < target)) missed.push(`${name} (${value} ≥ ${target})`);
+  if (target !== undefined && !met) missed.push(`${name} (${value} against ${target})`);
 }
 writeFileSync(
   join(root, 'bench', 'results.json'),

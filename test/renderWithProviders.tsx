@@ -4,6 +4,7 @@ import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as agent from '../src/api/agent';
 import { ChatTimeline } from '../src/chat/ChatTimeline';
+import { countInbox } from '../src/inbox/inboxList';
 import { InboxContext, type InboxSource } from '../src/tenant/context';
 import type { InboxValue } from '../src/tenant/TenantSession';
 import { FeedbackProvider } from '../src/ui/feedback';
@@ -31,7 +32,9 @@ export function fakeInbox(overrides: Partial<InboxValue> = {}): InboxValue {
     timeline.start();
     return () => timeline.stop();
   };
+  const counts = countInbox(overrides.conversations ?? []);
   const value: InboxValue = {
+    ...counts,
     channels: [],
     channelsMissing: false,
     conversations: [],

@@ -8,6 +8,7 @@ import {
   recoverChannels,
 } from './channelsLoad';
 import { isAIOn } from './conversation';
+import { countInbox, isArchived, noteListStep } from './inboxList';
 import { moveInOrder, sortedByActivity } from './order';
 import {
   applyConversationUpdate,
@@ -18,6 +19,9 @@ import {
 } from './rows';
 
 const LOAD_FAILED_TEXT = 'No se pudieron cargar los chats.';
+
+// Counted as the inbox's "IA apagada" chip does: AI off, not archived.
+const isAiOffRow = (c: Conversation) => !isArchived(c) && !isAIOn(c);
 
 export type ListApi = {
   getChannels(): Promise<Channel[]>;
@@ -51,6 +55,8 @@ export type ListState = {
   isUnreachable: boolean;
   // When the list last came from the backend (or, until then, when the device's copy did).
   freshAt: string | undefined;
+  archivedCount: number;
+  aiOffCount: number;
 };
 
 // How a load ended, for the screen that asked for it.
@@ -90,6 +96,8 @@ export class ConversationList {
       error: undefined,
       isUnreachable: false,
       freshAt: undefined,
+      archivedCount: 0,
+      aiOffCount: 0,
     };
   }
 
@@ -138,8 +146,24 @@ export class ConversationList {
     const byId = new Map<string, Conversation>();
     for (const conversation of list) byId.set(conversation.id, conversation);
     this.byId = byId;
-    this.set({ conversations: sortedByActivity([...byId.values()]) });
+    this.setOrder(sortedByActivity([...byId.values()]), 'all');
     this.deps.onChange('all');
+  }
+
+  // A new order, and what the screens derive from it: the list pipeline can start from the last
+  // order and the changes since, and the counts move by the rows that changed.
+  private setOrder(order: Conversation[], changes: readonly RowChange[] | 'all'): void {
+    let { archivedCount, aiOffCount } = this.state;
+    if (changes === 'all') {
+      ({ archivedCount, aiOffCount } = countInbox(order));
+    } else {
+      noteListStep(order, this.state.conversations, changes);
+      for (const { old, next } of changes) {
+        archivedCount += Number(!!next && isArchived(next)) - Number(!!old && isArchived(old));
+        aiOffCount += Number(!!next && isAiOffRow(next)) - Number(!!old && isAiOffRow(old));
+      }
+    }
+    this.state = { ...this.state, conversations: order, archivedCount, aiOffCount };
   }
 
   // A fresh answer: rows whose data did not change keep their object, so the screens draw only
@@ -160,14 +184,14 @@ export class ConversationList {
     if (changes.length === 0) return undefined;
     this.byId = next;
     // A handful of changes move a handful of rows; many are cheaper sorted again.
-    let order = this.state.conversations;
-    if (changes.length <= 32) {
-      for (const change of changes) order = moveInOrder(order, change.old, change.next);
-    } else {
-      order = sortedByActivity([...next.values()]);
+    if (changes.length > 32) {
+      this.setOrder(sortedByActivity([...next.values()]), 'all');
+      return 'all';
     }
-    this.state = { ...this.state, conversations: order };
-    return changes.length <= 32 ? changes : 'all';
+    let order = this.state.conversations;
+    for (const change of changes) order = moveInOrder(order, change.old, change.next);
+    this.setOrder(order, changes);
+    return changes;
   }
 
   async refresh(): Promise<LoadOutcome> {
@@ -235,7 +259,7 @@ export class ConversationList {
       const byId = new Map<string, Conversation>();
       for (const conversation of answer) byId.set(conversation.id, conversation);
       this.byId = byId;
-      this.state = { ...this.state, conversations: sortedByActivity([...byId.values()]) };
+      this.setOrder(sortedByActivity([...byId.values()]), 'all');
       changes = 'all';
     } else {
       changes = this.takeAnswer(answer);
@@ -264,8 +288,9 @@ export class ConversationList {
     if (!old) return;
     const next = make(old);
     this.byId.set(id, next);
-    this.state = { ...this.state, conversations: moveInOrder(this.state.conversations, old, next) };
-    this.deps.onChange([{ old, next }]);
+    const changes = [{ old, next }];
+    this.setOrder(moveInOrder(this.state.conversations, old, next), changes);
+    this.deps.onChange(changes);
     this.cache?.writeConversation(next);
   }
 

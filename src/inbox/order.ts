@@ -1,5 +1,5 @@
 import type { Conversation } from '../api/types';
-import { activityTime } from './inboxList';
+import { activityTime } from './activity';
 
 // The list newest activity first, kept in order as rows change: a change moves one row by
 // binary search instead of sorting the whole list again. Equal times keep the order they came

@@ -1,7 +1,8 @@
 import type { Conversation } from '../api/types';
 
 import { toTime } from './time';
-import { activityTime, isArchived } from './inboxList';
+import { activityTime } from './activity';
+import { isArchived } from './inboxList';
 
 export type SeenMap = Record<string, string>;
 

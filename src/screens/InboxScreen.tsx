@@ -22,9 +22,8 @@ import type { Conversation } from '../api/types';
 import { useConversationActions } from '../tenant/actions';
 import { channelColor, channelLabel, chatRoute } from '../inbox/conversation';
 import {
-  buildInboxList,
-  countInbox,
   leadingRows,
+  makeInboxPipeline,
   type InboxFilter,
   type InboxSection,
   type InboxSegment,
@@ -78,6 +77,8 @@ export function InboxScreen() {
     error,
     realtimeConnected,
     unreadCount,
+    archivedCount,
+    aiOffCount,
     isUnread,
     refresh,
     // Under an open chat, or behind another tab, the list does no work until it is shown again.
@@ -115,25 +116,12 @@ export function InboxScreen() {
     return lookup;
   }, [channels]);
 
-  // Likewise for the feed: in a burst React skips the lists between two draws instead of
-  // building each one over thousands of rows.
-  const listedConversations = useDeferredValue(conversations);
-
-  const { archivedCount, aiOffCount } = useMemo(
-    () => countInbox(listedConversations),
-    [listedConversations],
-  );
-
+  // Each run starts from the last: a live message moves its row, the list is not built again.
+  // Every commit shows the newest list; nothing waits behind a deferred copy of it.
+  const [runPipeline] = useState(makeInboxPipeline);
   const { sections, total } = useMemo(
-    () =>
-      buildInboxList({
-        conversations: listedConversations,
-        segment,
-        filter,
-        searchText: listedSearch,
-        isUnread,
-      }),
-    [listedConversations, segment, filter, listedSearch, isUnread],
+    () => runPipeline({ conversations, segment, filter, searchText: listedSearch, isUnread }),
+    [runPipeline, conversations, segment, filter, listedSearch, isUnread],
   );
   const shownSections = useMemo(
     () => (isNewSearch ? leadingRows(sections, INITIAL_ROWS) : sections),

@@ -40,6 +40,8 @@ export type InboxState = {
   isOffline: boolean;
   // When the list last came fresh from the backend, ISO-8601.
   freshAt: string | undefined;
+  archivedCount: number;
+  aiOffCount: number;
   unreadCount: number;
   isUnread: (conversation: Conversation) => boolean;
   toast: Toast | undefined;
@@ -353,6 +355,8 @@ export class TenantSession {
       realtimeConnected: this.connected,
       isOffline: this.isOffline(),
       freshAt: list.freshAt,
+      archivedCount: list.archivedCount,
+      aiOffCount: list.aiOffCount,
       unreadCount: this.seen.unreadCount,
       isUnread: this.seen.isUnread,
       toast: this.alerts.current,

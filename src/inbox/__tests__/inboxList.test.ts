@@ -4,6 +4,7 @@ import {
   activityTime,
   buildInboxList,
   countInbox,
+  noteListStep,
   leadingRows,
   type InboxListInput,
   type InboxSection,
@@ -115,7 +116,7 @@ test('groups into Hoy, Ayer and Anteriores and counts the rows', () => {
 test('leaves out empty sections', () => {
   const result = list({ searchText: 'pedido' });
   expect(result.sections.map((s) => s.title)).toEqual(['Anteriores']);
-  expect(list({ searchText: 'nadie' })).toEqual({ sections: [], total: 0 });
+  expect(list({ searchText: 'nadie' })).toMatchObject({ sections: [], total: 0 });
 });
 
 test('conversations of equal activity keep the store order', () => {
@@ -237,4 +238,63 @@ test('activityTime follows a replaced conversation, not the one it replaced', ()
   const after = { ...before, last_message: { sender: 'visitor', content: 'y', created_at: TODAY } };
   expect(activityTime(after)).toBe(Date.parse(TODAY));
   expect(activityTime(conv('c2', 2, 'luego', undefined))).toBe(0);
+});
+
+describe('a run that starts from the last one', () => {
+  // The store's list newest first, and one step of it as the store hands it out.
+  // Made under the test's clock, so its days are the test's.
+  const first = () =>
+    buildInboxList({
+      conversations: [...fixture].sort((a, b) => activityTime(b) - activityTime(a)),
+      segment: 'active',
+      filter: 'all',
+      searchText: '',
+      isUnread: (c) => unread.has(c.id),
+    });
+  function step(from: readonly Conversation[], old?: Conversation, next?: Conversation) {
+    const rows = from.filter((c) => c !== old);
+    if (next) rows.push(next);
+    rows.sort((a, b) => activityTime(b) - activityTime(a));
+    noteListStep(rows, from, [{ old, next }]);
+    return rows;
+  }
+  const byId = (start: ReturnType<typeof first>, id: string) =>
+    start.input.conversations.find((c) => c.id === id)!;
+
+  type Make = (
+    id: (id: string) => Conversation,
+  ) => [Conversation | undefined, Conversation | undefined];
+  test.each<[string, Make]>([
+    [
+      'a message moves an older row to the top',
+      (id) => [id('c7'), { ...id('c7'), last_message_at: NOW, last_message: { content: 'Ya' } }],
+    ],
+    [
+      'a row archived leaves the active list',
+      (id) => [id('c5'), { ...id('c5'), archived_at: TODAY }],
+    ],
+    ['a new conversation comes in', () => [undefined, conv('c99', 99, NOW, 'Nueva')]],
+    ['a deleted one goes', (id) => [id('c120'), undefined]],
+  ])('%s: as a full run would, and the days it did not touch keep their rows', (_case, make) => {
+    const start = first();
+    const [old, next] = make((id) => byId(start, id));
+    const conversations = step(start.input.conversations, old, next);
+    const input = { ...start.input, conversations };
+    const moved = buildInboxList(input, start);
+    const full = buildInboxList(input);
+    expect(moved.sections).toEqual(full.sections);
+    expect(moved.total).toBe(full.total);
+    const ayer = (result: typeof moved) => result.sections.find((s) => s.title === 'Ayer');
+    if (old?.id !== 'c120') expect(ayer(moved)?.data).toBe(ayer(start)?.data);
+  });
+
+  test('another search, or a list it cannot trace back to, runs over everything', () => {
+    const start = first();
+    const conversations = [...start.input.conversations];
+    const again = buildInboxList({ ...start.input, conversations }, start);
+    expect(again.sections).toEqual(start.sections);
+    expect(again.sections[0]).not.toBe(start.sections[0]);
+    const searched = buildInboxList({ ...start.input, searchText: 'pedido' }, start);
+    expect(searched.sections.flatMap((s) => s.data.map((c) => c.id))).toEqual(['c7']);
+  });
 });
