@@ -85,6 +85,7 @@ export class Outbox {
   // holds its chat's queue until it answers, so one reply never has two posts in the air.
   private posting = new Map<string, number>();
   private abandoned = new Set<string>();
+  private preparing = new Set<string>();
   private since = new Map<string, number>();
   private limitTimer: ReturnType<typeof setTimeout> | undefined;
   private pendingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -126,6 +127,7 @@ export class Outbox {
     this.limitTimer = this.pendingTimer = undefined;
     this.posting.clear();
     this.abandoned.clear();
+    this.preparing.clear();
     this.replies = [];
     this.unconfirmed.clear();
     this.reindex();
@@ -349,6 +351,7 @@ export class Outbox {
         (candidate) =>
           candidate.conversationId === conversationId &&
           candidate.leftAt !== undefined &&
+          !this.preparing.has(candidate.localKey) &&
           candidate.text === record.content &&
           seen >= candidate.leftAt &&
           time >= candidate.leftAt - CLOCK_SKEW_MS,
@@ -425,12 +428,15 @@ export class Outbox {
       }
     }
 
-    // Written before the post leaves, so whoever drains next knows it may have reached.
+    // Written before the post leaves, so whoever drains next knows it may have reached. Until it
+    // has really left nothing can be its copy: a record seen meanwhile is someone else's.
     const leftBefore = this.find(localKey)?.leftAt;
-    const leftAt = leftBefore ?? this.deps.now();
-    this.update(localKey, { leftAt });
+    this.preparing.add(localKey);
+    this.update(localKey, { leftAt: leftBefore ?? this.deps.now() });
     await this.persist(this.find(localKey));
+    this.preparing.delete(localKey);
     if (!isCurrent()) return this.letGo(localKey, attempt);
+    if (leftBefore === undefined) this.update(localKey, { leftAt: this.deps.now() });
 
     let outcome: { record: Message | undefined } | { failure: unknown };
     try {
@@ -441,8 +447,6 @@ export class Outbox {
     const wasCurrent = isCurrent();
     this.letGo(localKey, attempt);
     const reply = this.find(localKey);
-    // The chat's queue may go on now that this post has answered.
-    if (!wasCurrent) queueMicrotask(() => this.pump(conversationId));
     if ('record' in outcome) {
       // A record without an id could not take the bubble's place; the chat's next page brings it.
       const record = outcome.record?.id ? toMessage(outcome.record) : undefined;
@@ -457,9 +461,12 @@ export class Outbox {
 
   private letGo(localKey: string, attempt: number): void {
     if (this.posting.get(localKey) !== attempt) return;
+    const wasAbandoned = this.abandoned.delete(localKey);
     this.posting.delete(localKey);
-    this.abandoned.delete(localKey);
     this.planLimit();
+    // The chat's queue waited on this attempt: it may go on now.
+    const conversationId = this.find(localKey)?.conversationId;
+    if (wasAbandoned && conversationId) queueMicrotask(() => this.pump(conversationId));
   }
 
   private fail(reply: OutboxEntry, failure: unknown, leftBefore: number | undefined): void {

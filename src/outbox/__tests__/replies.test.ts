@@ -287,6 +287,30 @@ describe('stored once', () => {
     ]);
   });
 
+  test('a copy seen while the post is still being made ready is not that reply: it is posted', async () => {
+    const server = backend();
+    const cache = memoryCache();
+    const slowDisk = deferred<void>();
+    const put = cache.putOutbox;
+    let writes = 0;
+    cache.putOutbox = async (entry) => {
+      writes += 1;
+      // The write just before the post leaves takes a while.
+      if (entry.leftAt !== undefined && writes > 1) await slowDisk.promise;
+      return put(entry);
+    };
+    const chat = app(server, {}, cache);
+    await wait();
+    chat.send('Lo mismo');
+    await wait();
+    const colleague = record('m90', { sender: 'agent', content: 'Lo mismo', created_at: at(10) });
+    chat.feed(colleague);
+    slowDisk.resolve();
+    await wait();
+    expect(server.posted()).toEqual(['Lo mismo']);
+    expect(chat.shown()).toEqual(['Mensaje m1', 'Lo mismo', 'Lo mismo']);
+  });
+
   test('two replies of one text whose answers were lost claim one copy each, never an older one', async () => {
     const server = backend([
       record('m1'),
