@@ -44,6 +44,7 @@ import { FIRST_ROW_SCRIPT, LIVE_SCRIPT, SEARCH_SCRIPT } from './pageScripts';
 import { isProfiling, startProfile, stopProfile } from './profile';
 import {
   BARE_FIRST_PAINT_SCRIPT,
+  BURST_FRAMES_SCRIPT,
   COMPOSER_SCRIPT,
   FLOOR_SCRIPT,
   FRAMES_SCRIPT,
@@ -65,7 +66,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SEARCH_GROUPS = ['123', '907', 'zar', 'pedi'];
 const LOST_MS = 20000;
 
-// BENCH_THROTTLED=cold,live,composer,search,scroll runs some of the phases.
+// BENCH_THROTTLED=cold,live,burst,composer,search,scroll runs some of the phases.
 const only = new Set((process.env.BENCH_THROTTLED ?? '').split(',').filter(Boolean));
 const runs = (phase: string) => only.size === 0 || only.has(phase);
 
@@ -612,6 +613,69 @@ async function live(
   await page.close();
 }
 
+type BurstFrame = { at: number; top: number; rows: number[] };
+
+// 50 customer messages a second for 4 s into random conversations, as the agent on the inbox
+// sees them: for each message, from its commit to the first painted frame whose top row is that
+// message or a later one; and from the last message to the frame whose rows show the newest.
+async function burst(context: BrowserContext, origin: string, rows: Listed[], add: Add) {
+  const page = await openInbox(context, origin);
+  await page.evaluate(BURST_FRAMES_SCRIPT);
+  const skew = Number(
+    await page.evaluate('Date.now() - (performance.timeOrigin + performance.now())'),
+  );
+  const cdp = await throttle(page, 4);
+  const caughtUp: number[] = [];
+  const settle: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.evaluate('window.__burst.start()');
+    const count = 200;
+    const started = Date.now();
+    const posts: Promise<{ n: number; committed: number }>[] = [];
+    for (let n = 0; n < count; n++) {
+      const delay = started + n * 20 - Date.now();
+      if (delay > 0) await new Promise((done) => setTimeout(done, delay));
+      const target = rows[Math.floor(Math.random() * rows.length)];
+      posts.push(
+        control<{ message: { created_at: string } }>(origin, 'customer-message', {
+          conversation_id: target.id,
+          content: `Ráfaga ${run}-${n}- ¿me lo mandáis hoy?`,
+          ai_reply: false,
+        }).then(({ message }) => ({ n, committed: Date.parse(message.created_at) })),
+      );
+    }
+    const sent = await Promise.all(posts);
+    await page.waitForTimeout(3000);
+    const frames = (await page.evaluate('window.__burst.stop()')) as BurstFrame[];
+    const shown = frames.map((frame) => ({ ...frame, at: frame.at + skew }));
+    const waits: number[] = [];
+    for (const { n, committed } of sent) {
+      const frame = shown.find((f) => f.at >= committed && f.top >= n);
+      waits.push(frame ? frame.at - committed : LOST_MS);
+    }
+    const last = sent.reduce((a, b) => (b.committed > a.committed ? b : a));
+    // The rows on screen are the newest ones: the top rows are the last messages, newest first.
+    const newest = sent
+      .map((s) => s.n)
+      .sort((a, b) => b - a)
+      .slice(0, 3);
+    const settled = shown.find(
+      (f) => f.at >= last.committed && newest.every((n, i) => f.rows[i] === n),
+    );
+    caughtUp.push(percentile(waits, 95));
+    settle.push(settled ? settled.at - last.committed : LOST_MS);
+    if (run === 0) await shot(page, 'inbox-10k-after-burst');
+    log(
+      `    run ${run + 1}: caught up p95 ${round(caughtUp[run], 0)} ms, settled ${round(settle[run], 0)} ms, ${frames.length} frames`,
+    );
+    await page.waitForTimeout(1500);
+  }
+  add('burst_caught_up_p95_ms_4x', spreadOf(caughtUp), 'ms');
+  add('burst_settle_ms_4x', spreadOf(settle), 'ms');
+  await cdp.detach();
+  await page.close();
+}
+
 // Keys typed into an open chat's composer while customer messages pour in at 50/s elsewhere.
 async function composer(context: BrowserContext, origin: string, rows: Listed[], add: Add) {
   const page = await openInbox(context, origin);
@@ -826,6 +890,10 @@ async function measure(origins: { app: string; bare: string; before?: string }, 
     if (runs('live')) {
       log('live messages at 4×, 10k conversations…');
       await live(browser, context, origin, rows, add);
+    }
+    if (runs('burst')) {
+      log('a burst of 50/s for 4 s at 4×, 10k conversations…');
+      await burst(context, origin, rows, add);
     }
     if (runs('composer')) {
       log('composer at 6× during a burst…');

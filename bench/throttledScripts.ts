@@ -164,3 +164,38 @@ export const LIST_SCROLL_SCRIPT = `(() => {
   }
   return -1;
 })()`;
+
+// Every painted frame during a burst: the token of the top visible inbox row and of every visible
+// row, on the page's clock (epoch ms). Tokens read "Ráfaga <run>-<n>-"; a row without one is -1.
+export const BURST_FRAMES_SCRIPT = `(() => {
+  const frames = [];
+  let running = false;
+  const tokenOf = (label) => {
+    const match = /Ráfaga (\\d+)-(\\d+)-/.exec(label || '');
+    return match ? Number(match[2]) : -1;
+  };
+  const visibleRows = () => {
+    const height = window.innerHeight;
+    return Array.from(document.querySelectorAll('[aria-label^="Chat "]')).filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.height > 0 && box.bottom > 0 && box.top < height;
+    });
+  };
+  const tick = () => {
+    if (!running) return;
+    requestAnimationFrame(() => {
+      const rows = visibleRows().map((row) => tokenOf(row.getAttribute('aria-label')));
+      // Painted once the task after this frame runs.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        frames.push({ at: performance.timeOrigin + performance.now(), top: rows[0] ?? -1, rows });
+      };
+      channel.port2.postMessage(0);
+      tick();
+    });
+  };
+  window.__burst = {
+    start: () => { frames.length = 0; running = true; tick(); },
+    stop: () => { running = false; return frames.slice(); },
+  };
+})();`;
