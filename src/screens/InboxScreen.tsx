@@ -1,5 +1,6 @@
 import { router, useIsFocused } from 'expo-router';
 import {
+  memo,
   startTransition,
   useCallback,
   useDeferredValue,
@@ -54,9 +55,13 @@ const renderSectionHeader = ({ section }: { section: InboxSection }) => (
   <SectionHeading section={section} />
 );
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
+// A line that never changes: whatever the list passes it (the rows around it), it stays drawn.
+const Separator = memo(
+  function Separator() {
+    return <View style={styles.separator} />;
+  },
+  () => true,
+);
 
 function Footer() {
   return (
@@ -198,6 +203,58 @@ export function InboxScreen() {
 
   const contentStyle = useMemo(() => [styles.content, { paddingTop: insets.top }], [insets.top]);
 
+  // Made again only when what they show changes: a message elsewhere in the list leaves them be.
+  const listHeader = useMemo(
+    () => (
+      <View>
+        <InboxHeader
+          isUpdating={updating}
+          isOffline={isOffline}
+          freshAt={freshAt}
+          realtimeConnected={realtimeConnected}
+          unreadCount={unreadCount}
+          searchText={searchText}
+          onChangeSearch={setSearchText}
+          segment={segment}
+          archivedCount={archivedCount}
+          onSelectSegment={selectSegment}
+          chips={chips}
+          filter={filter}
+          onPressChip={pressChip}
+        />
+        <RefreshButton onPress={onRefresh} isRefreshing={refreshing} style={styles.refreshButton} />
+      </View>
+    ),
+    [
+      updating,
+      isOffline,
+      freshAt,
+      realtimeConnected,
+      unreadCount,
+      searchText,
+      segment,
+      archivedCount,
+      selectSegment,
+      chips,
+      filter,
+      pressChip,
+      onRefresh,
+      refreshing,
+    ],
+  );
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        tintColor={colors.orange}
+        colors={[colors.orange]}
+        progressViewOffset={insets.top}
+      />
+    ),
+    [refreshing, onRefresh, insets.top],
+  );
+
   return (
     <View style={styles.screen} role="main">
       <SectionList
@@ -212,30 +269,7 @@ export function InboxScreen() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={listKeyboardDismissMode}
         contentContainerStyle={contentStyle}
-        ListHeaderComponent={
-          <View>
-            <InboxHeader
-              isUpdating={updating}
-              isOffline={isOffline}
-              freshAt={freshAt}
-              realtimeConnected={realtimeConnected}
-              unreadCount={unreadCount}
-              searchText={searchText}
-              onChangeSearch={setSearchText}
-              segment={segment}
-              archivedCount={archivedCount}
-              onSelectSegment={selectSegment}
-              chips={chips}
-              filter={filter}
-              onPressChip={pressChip}
-            />
-            <RefreshButton
-              onPress={onRefresh}
-              isRefreshing={refreshing}
-              style={styles.refreshButton}
-            />
-          </View>
-        }
+        ListHeaderComponent={listHeader}
         ListFooterComponent={total > 0 ? Footer : undefined}
         ListEmptyComponent={
           <InboxStateView
@@ -249,15 +283,7 @@ export function InboxScreen() {
             onRetry={retry}
           />
         }
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.orange}
-            colors={[colors.orange]}
-            progressViewOffset={insets.top}
-          />
-        }
+        refreshControl={refreshControl}
       />
       {/* Rows scroll under the status bar; this keeps its icons on a plain background. */}
       <View style={[styles.statusBarCover, { height: insets.top }]} />
