@@ -266,7 +266,9 @@ export class ConversationList {
     }
     const freshAt = new Date(this.deps.now()).toISOString();
     const { loading, updating, error, isUnreachable: wasUnreachable } = this.state;
-    if (changes === undefined && !loading && !updating && !error && !wasUnreachable && wasLoaded) {
+    const isSameChannels = this.state.channels === this.channelsState.channels;
+    const isQuiet = !loading && !updating && !error && !wasUnreachable && isSameChannels;
+    if (changes === undefined && isQuiet && wasLoaded) {
       // Nothing new: the state, and every view of it, stays; the time is read with the next
       // change.
       this.state.freshAt = freshAt;

@@ -173,6 +173,19 @@ describe('enabling', () => {
     expect(api.getChannels).toHaveBeenCalledTimes(3);
   });
 
+  test('a refresh that brings the channels shows them though the chats did not change', async () => {
+    mockAuth.current = { status: 'signedIn', user: AGENT };
+    api.getChannels.mockRejectedValue(new Error('Error del servidor'));
+    api.getConversations.mockResolvedValue([conversation('c1')]);
+    const { result } = await renderHook(() => useInbox(), { wrapper });
+    await settle();
+    expect(result.current.channelsMissing).toBe(true);
+
+    api.getChannels.mockResolvedValue([{ id: 'ch1', type: 'whatsapp' }]);
+    await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({ channelsMissing: false, channels: [{ id: 'ch1' }] });
+  });
+
   test('answers that arrive after sign-out are dropped', async () => {
     let answer!: (list: Conversation[]) => void;
     mockAuth.current = { status: 'signedIn', user: AGENT };
