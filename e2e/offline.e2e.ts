@@ -45,8 +45,12 @@ test('a reply written without connection waits as pending and is stored once whe
 
   await context.setOffline(false);
   await expect(page.getByText('Pendiente', { exact: true })).toHaveCount(0, { timeout: 20000 });
-  const stored = (await messagesOf(chat.id)).filter((m) => m.content === 'Escrito en el ascensor');
-  expect(stored).toHaveLength(1);
+  // Sending again once the connection is back: stored once, and once only.
+  const stored = async () =>
+    (await messagesOf(chat.id)).filter((m) => m.content === 'Escrito en el ascensor').length;
+  await expect.poll(stored, { timeout: 20000 }).toBe(1);
+  await page.waitForTimeout(1500);
+  expect(await stored()).toBe(1);
   report('offline reply', 'a reply written offline stored once after the connection returned');
 });
 
