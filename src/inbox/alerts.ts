@@ -26,8 +26,10 @@ export type AlertNotifications = {
     title: string;
     body: string;
   }): Promise<unknown>;
-  // Tells the check with the app closed what this run has already announced.
+  // Tells the check with the app closed what this run has already announced; `flushAnnounced`
+  // puts it on the disk at once, as the app leaves the screen.
   noteAnnounced?(conversationId: string, time: number): Promise<unknown>;
+  flushAnnounced?(): Promise<unknown>;
 };
 
 export type AlertDeps = {

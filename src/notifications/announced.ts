@@ -3,11 +3,14 @@ import { keyValue } from '../platform/key-value';
 import type { KeyValueStorage } from '../platform/key-value/types';
 
 // What this device has already told one agent about: the newest customer message announced in
-// each conversation, and the time before which nothing is news (the sign-in). The check with the app closed reads it so no message is announced twice,
-// whichever of the two announced it first. Times only: no text of any message.
+// each conversation, and the time before which nothing is news (the sign-in). The check with the
+// app closed reads it so no message is announced twice, whichever of the two announced it first.
+// Times only: no text of any message.
 export const ANNOUNCED_KEY = 'plv_announced_v1';
 // A long shift must not grow the record for ever; the oldest conversations give way.
 const CONVERSATION_LIMIT = 500;
+// A burst of messages is one write, not one per message; leaving the screen writes at once.
+export const ANNOUNCED_WRITE_DELAY_MS = 1000;
 
 export type AnnouncedOwner = { userId: string; tenantId: string };
 
@@ -53,6 +56,7 @@ export class AnnouncedLog {
   private record: AnnouncedRecord | undefined;
   private loaded: Promise<void> | undefined;
   private writes: Promise<void> = Promise.resolve();
+  private pendingWrite: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly storage: Storage,
@@ -73,41 +77,58 @@ export class AnnouncedLog {
     return this.loaded;
   }
 
-  // The record of `owner`; anyone else's is replaced by a fresh one that counts nothing before now
-  // as news.
-  async read(owner: AnnouncedOwner): Promise<AnnouncedRecord> {
+  private async recordOf(owner: AnnouncedOwner): Promise<AnnouncedRecord> {
     await this.load();
     if (!this.record || !isSameOwner(this.record.owner, owner)) {
       this.record = { owner, since: this.now(), times: {} };
-      this.save();
+      void this.save();
     }
-    return { ...this.record, times: { ...this.record.times } };
+    return this.record;
   }
 
-  // A customer message the agent has been told about or was looking at.
+  // The record of `owner`; anyone else's is replaced by a fresh one that counts nothing before now
+  // as news.
+  async read(owner: AnnouncedOwner): Promise<AnnouncedRecord> {
+    const record = await this.recordOf(owner);
+    return { ...record, times: { ...record.times } };
+  }
+
+  // A customer message the agent has been told about or was looking at. Kept at once for this
+  // run; on the disk within a second, or as soon as the app leaves the screen (`flush`).
   async note(owner: AnnouncedOwner, conversationId: string, time: number): Promise<void> {
-    const record = await this.read(owner);
+    const record = await this.recordOf(owner);
     if (time <= (record.times[conversationId] ?? 0)) return;
-    this.record = {
-      ...record,
-      times: bounded({ ...record.times, [conversationId]: time }),
-    };
-    await this.save();
+    record.times[conversationId] = time;
+    record.times = bounded(record.times);
+    this.pendingWrite ??= setTimeout(() => void this.flush(), ANNOUNCED_WRITE_DELAY_MS);
+  }
+
+  // Writes what waits, now: the app is about to leave the screen, where the system may end it.
+  flush(): Promise<void> {
+    if (this.pendingWrite === undefined) return this.writes;
+    return this.save();
   }
 
   // Signed out: nothing of the agent stays.
   async clear(): Promise<void> {
+    this.cancelPendingWrite();
     this.record = undefined;
     this.loaded = Promise.resolve();
     this.writes = this.writes.then(() => this.storage.removeItem(ANNOUNCED_KEY)).catch(() => {});
     await this.writes;
   }
 
+  private cancelPendingWrite(): void {
+    if (this.pendingWrite !== undefined) clearTimeout(this.pendingWrite);
+    this.pendingWrite = undefined;
+  }
+
   private save(): Promise<void> {
-    const snapshot = this.record;
+    this.cancelPendingWrite();
+    const text = this.record ? JSON.stringify(this.record) : undefined;
     this.writes = this.writes
       .then(() => {
-        if (snapshot) return this.storage.setItem(ANNOUNCED_KEY, JSON.stringify(snapshot));
+        if (text !== undefined) return this.storage.setItem(ANNOUNCED_KEY, text);
       })
       .catch(() => {
         // Kept in memory for this run; the next start reads what the disk holds.

@@ -30,7 +30,7 @@ export type ClosedCheckDeps = {
   getConversations(): Promise<Conversation[]>;
   // What the agent has seen, as the inbox keeps it; undefined when it has kept nothing yet.
   readSeen(): Promise<SeenMap | undefined>;
-  log: Pick<AnnouncedLog, 'read' | 'note'>;
+  log: Pick<AnnouncedLog, 'read' | 'note' | 'flush'>;
   post(note: { conversationId: string; title: string; body: string }): Promise<void>;
   setBadge(count: number): Promise<void>;
   unregister(): Promise<void>;
@@ -115,8 +115,9 @@ async function check(deps: ClosedCheckDeps, isExpired: () => boolean): Promise<C
     for (const item of news) {
       if (!sameOwner(deps.currentOwner(), owner)) return 'skipped';
       if (isExpired()) return 'out-of-time';
-      // Noted before it is posted: a run cut short after this may miss one, never repeat one.
+      // On the disk before it is posted: a run cut short after this may miss one, never repeat one.
       await deps.log.note(owner, item.conversationId, item.time);
+      await deps.log.flush();
       await deps
         .post({ conversationId: item.conversationId, title: item.title, body: item.body })
         .catch(() => undefined);

@@ -327,8 +327,12 @@ export class TenantSession {
   private onAppState(next: string): void {
     const previous = this.foreground;
     this.foreground = next;
-    // What waits for a frame that will not come while hidden goes now.
-    if (!this.isForeground()) this.pacer.flush();
+    // What waits for a frame that will not come while hidden goes now, and what was announced
+    // reaches the disk before the system may end the app.
+    if (!this.isForeground()) {
+      this.pacer.flush();
+      this.deps.notifications.flushAnnounced?.().catch(() => undefined);
+    }
     this.feed?.onAppStateChange(previous, next);
   }
 

@@ -51,6 +51,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
         noteAnnounced: owner
           ? (conversationId, time) => announcedLog.note(owner, conversationId, time)
           : undefined,
+        flushAnnounced: () => announcedLog.flush(),
       },
       keyValue,
       appState,

@@ -373,6 +373,22 @@ describe('connection and polling', () => {
     expect(reloads()).toBe(before + 1);
   });
 
+  test('leaving the screen puts what was announced on the disk at once', async () => {
+    const flushAnnounced = jest.fn(async () => {});
+    const appState = fakeAppState('active');
+    const { session, notifications } = testSession({ appState });
+    Object.assign(notifications, { flushAnnounced });
+    session.start();
+    await wait();
+    appState.emit('inactive');
+    appState.emit('background');
+    expect(flushAnnounced).toHaveBeenCalled();
+    flushAnnounced.mockClear();
+    appState.emit('active');
+    expect(flushAnnounced).not.toHaveBeenCalled();
+    session.dispose();
+  });
+
   test('poll ticks in the background do nothing', async () => {
     const { appState, reloads } = setup({ foreground: 'background' });
     await wait(30000);
