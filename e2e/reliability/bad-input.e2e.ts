@@ -92,7 +92,7 @@ test('feed rows with missing, NULL and wrong-typed fields change nothing they sh
   );
   await shot(page, 'reliability-bad-feed-markup');
 
-  // A message row without text or time still announces, with the fallback body, and the list
+  // A message row without text or time still announces, by its chat alone, and the list
   // is reloaded from the backend: the archived chat, which the NULL row brought back without a
   // newer change, is archived again.
   await feedRow('messages', 'INSERT', {
@@ -105,7 +105,7 @@ test('feed rows with missing, NULL and wrong-typed fields change nothing they sh
   // The banner still shows the previous message, so it takes this one in place.
   await expect(
     page.getByRole('button', {
-      name: `Mensajes nuevos en 2 chats. Chat ${quiet.display_number}: Mensaje nuevo`,
+      name: `Mensajes nuevos en 2 chats. Chat ${quiet.display_number}`,
     }),
   ).toBeVisible();
   await feedRow('conversations', 'INSERT', null);

@@ -15,7 +15,7 @@ export async function recordBanners(page: Page): Promise<void> {
     let hasDropped = false;
     const observe = () => {
       const card = document.querySelector<HTMLElement>(
-        '[role="button"][aria-label^="Mensaje nuevo de "]',
+        '[role="button"][aria-label^="Mensaje nuevo"]',
       );
       if (!card || !card.parentElement) {
         isPresent = false;

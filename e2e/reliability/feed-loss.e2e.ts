@@ -5,7 +5,7 @@ import { escapeRegExp, plainWebChats, report, row, stats, waitForStats } from '.
 const REFUSE_MS = 30000;
 const FAST_POLL_MS = 10000;
 
-type Written = { text: string; number: number; title: string };
+type Written = { text: string; number: number; label: string };
 
 test('without the feed the inbox polls every message in, announces each once, and goes live again by itself', async ({
   page,
@@ -37,8 +37,9 @@ test('without the feed the inbox polls every message in, announces each once, an
         : { content: text, ai_reply: false },
     );
     const number = reply.conversation.display_number;
-    // A chat the inbox has not heard of yet is announced without its name.
-    written.push({ text, number, title: target ? `Chat ${number}` : 'Mensaje nuevo' });
+    // A chat the inbox has not heard of yet is announced without a name.
+    const label = target ? `Mensaje nuevo de Chat ${number}: ${text}` : `Mensaje nuevo: ${text}`;
+    written.push({ text, number, label });
     await page.clock.runFor(FAST_POLL_MS);
     await expect(row(page, number)).toHaveAccessibleName(new RegExp(escapeRegExp(text)));
     await expect(status).toHaveText(/^Conectando…/);
@@ -70,9 +71,9 @@ test('without the feed the inbox polls every message in, announces each once, an
   await page.waitForTimeout(500);
 
   const shown = await bannersShown(page);
-  for (const { text, title } of written) {
+  for (const { text, label: expected } of written) {
     expect(
-      shown.filter((label) => label === `Mensaje nuevo de ${title}: ${text}`),
+      shown.filter((label) => label === expected),
       `banners for "${text}"`,
     ).toHaveLength(1);
   }

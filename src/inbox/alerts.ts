@@ -106,8 +106,8 @@ export class Alerts {
         this.toast,
         {
           conversationId,
-          name: title,
-          body,
+          name: conversation ? title : undefined,
+          body: content ? body : undefined,
           channelType: channelTypeOf(conversation),
           channelColor: channel?.color ?? undefined,
         },

@@ -22,25 +22,32 @@ export type Toast = {
 
 export type IncomingAlert = {
   conversationId: string;
-  // The contact name, or "Mensaje nuevo" when the conversation is not known yet.
-  name: string;
-  body: string;
+  // The contact name; absent while the conversation is not known yet.
+  name?: string;
+  // The message's text; absent when it has none.
+  body?: string;
   channelType: string;
   channelColor?: string;
 };
 
+const NEW_MESSAGE = 'Mensaje nuevo';
+
+// What is not known is left out rather than filled with a stand-in, so no line of a banner
+// repeats another.
 export function nextToast(current: Toast | undefined, alert: IncomingAlert, newId: number): Toast {
+  const { name, body = '' } = alert;
   if (!current) {
+    const label = name ? `${NEW_MESSAGE} de ${name}` : NEW_MESSAGE;
     return {
       id: newId,
       conversationId: alert.conversationId,
-      title: alert.name,
-      body: alert.body,
+      title: name ?? NEW_MESSAGE,
+      body: body || (name ? NEW_MESSAGE : ''),
       channelType: alert.channelType,
       channelColor: alert.channelColor,
       count: 1,
       conversationIds: [alert.conversationId],
-      accessibilityLabel: `Mensaje nuevo de ${alert.name}: ${alert.body}`,
+      accessibilityLabel: body ? `${label}: ${body}` : label,
     };
   }
   const known = current.conversationIds ?? [current.conversationId];
@@ -49,21 +56,20 @@ export function nextToast(current: Toast | undefined, alert: IncomingAlert, newI
     : [...known, alert.conversationId];
   const count = (current.count ?? 1) + 1;
   const isOneChat = conversationIds.length === 1;
-  const title = isOneChat
-    ? `${count} mensajes nuevos de ${alert.name}`
-    : `Mensajes nuevos en ${conversationIds.length} chats`;
+  let title = `Mensajes nuevos en ${conversationIds.length} chats`;
+  if (isOneChat) title = name ? `${count} mensajes nuevos de ${name}` : `${count} mensajes nuevos`;
   // Across chats the body says whose message it is, since the title no longer does.
-  const body = isOneChat ? alert.body : `${alert.name}: ${alert.body}`;
+  const line = isOneChat || !name ? body : [name, body].filter(Boolean).join(': ');
   return {
     id: current.id,
     conversationId: alert.conversationId,
     title,
-    body,
+    body: line,
     channelType: alert.channelType,
     channelColor: alert.channelColor,
     count,
     conversationIds,
-    accessibilityLabel: `${title}. ${body}`,
+    accessibilityLabel: line ? `${title}. ${line}` : title,
   };
 }
 

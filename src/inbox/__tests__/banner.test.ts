@@ -7,7 +7,7 @@ import {
   type Toast,
 } from '../banner';
 
-const alert = (conversationId: string, name: string, body: string): IncomingAlert => ({
+const alert = (conversationId: string, name?: string, body?: string): IncomingAlert => ({
   conversationId,
   name,
   body,
@@ -76,6 +76,43 @@ describe('nextToast', () => {
       channelType: 'web',
       accessibilityLabel: 'Mensajes nuevos en 2 chats. Ana: Otra cosa',
     });
+  });
+
+  // A chat the list does not hold yet has no name; a message without text has no body.
+  test.each([
+    [
+      'an unknown chat',
+      [alert('c9', undefined, 'Hola')],
+      'Mensaje nuevo',
+      'Hola',
+      'Mensaje nuevo: Hola',
+    ],
+    ['no text', [alert('c1', 'Ana')], 'Ana', 'Mensaje nuevo', 'Mensaje nuevo de Ana'],
+    ['neither', [alert('c9')], 'Mensaje nuevo', '', 'Mensaje nuevo'],
+    [
+      'an unknown chat joining',
+      [alert('c1', 'Ana', 'Hola'), alert('c9')],
+      'Mensajes nuevos en 2 chats',
+      '',
+      'Mensajes nuevos en 2 chats',
+    ],
+    [
+      'a known chat without text joining',
+      [alert('c9', undefined, 'Hola'), alert('c1', 'Ana')],
+      'Mensajes nuevos en 2 chats',
+      'Ana',
+      'Mensajes nuevos en 2 chats. Ana',
+    ],
+    [
+      'more of an unknown chat',
+      [alert('c9'), alert('c9', undefined, 'Otra')],
+      '2 mensajes nuevos',
+      'Otra',
+      '2 mensajes nuevos. Otra',
+    ],
+  ])('with %s no line repeats another', (_case, alerts, title, body, label) => {
+    const shown = gather(alerts).at(-1)!;
+    expect(shown).toMatchObject({ title, body, accessibilityLabel: label });
   });
 
   test('once the banner is gone the next message starts a new one', () => {

@@ -462,7 +462,7 @@ describe('alerts', () => {
       id: 1,
       conversationId: 'c4',
       title: 'Mensajes nuevos en 2 chats',
-      body: 'Mensaje nuevo: soy nuevo',
+      body: 'soy nuevo',
       channelType: 'web',
       conversationIds: ['c1', 'c4'],
     });

@@ -167,9 +167,11 @@ export function IncomingToast({ toast, onDismiss, onOpen }: IncomingToastProps) 
             <Text style={styles.bannerTitle} numberOfLines={1}>
               {toast.title}
             </Text>
-            <Text style={styles.bannerBody} numberOfLines={2}>
-              {toast.body}
-            </Text>
+            {toast.body ? (
+              <Text style={styles.bannerBody} numberOfLines={2}>
+                {toast.body}
+              </Text>
+            ) : null}
           </View>
           <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} />
         </Pressable>
