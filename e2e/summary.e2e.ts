@@ -156,7 +156,7 @@ test('the summary after sign-in shows the figures the seeded data gives', async 
 
   const greeting =
     madridHour() < 12 ? 'Buenos días' : madridHour() < 19 ? 'Buenas tardes' : 'Buenas noches';
-  await expect(page.getByRole('heading', { name: `${greeting}, agente` })).toBeVisible();
+  await expect(page.getByRole('heading', { name: `${greeting}, Laura Gómez` })).toBeVisible();
   await expectFigures(page, figures, new Set());
 
   const quota = figures.quota;

@@ -75,7 +75,7 @@ export function SummaryScreen() {
       <View style={styles.headerRow}>
         <View style={styles.header}>
           <Text style={styles.greeting} accessibilityRole="header">
-            {greetingLine(new Date().getHours(), user?.email)}
+            {greetingLine(new Date().getHours(), user)}
           </Text>
           <Text style={styles.subtitle}>Así va tu bandeja hoy.</Text>
         </View>

@@ -52,7 +52,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(todayAt(15));
   jest.clearAllMocks();
-  mockAuth.current = { user: { email: 'ana@quillon.es', role: 'agent' } };
+  mockAuth.current = { user: { email: 'ana@quillon.es', role: 'agent', full_name: 'Ana Ruiz' } };
 });
 
 afterEach(() => {
@@ -68,16 +68,19 @@ describe('greeting', () => {
   ])('at %i:%i it says %s', async (hour, minute, greeting) => {
     jest.setSystemTime(todayAt(hour, minute));
     await draw();
-    expect(screen.getByRole('header', { name: `${greeting}, ana` })).toBeTruthy();
+    expect(screen.getByRole('header', { name: `${greeting}, Ana Ruiz` })).toBeTruthy();
     expect(screen.getByText('Así va tu bandeja hoy.')).toBeTruthy();
   });
 
+  // Never the e-mail's local part: "laura.gomez" is an address, not what anyone is called.
   test.each([
-    ['no e-mail', undefined, 'Buenas tardes'],
-    ['an e-mail without an at sign', 'recepcion', 'Buenas tardes, recepcion'],
-    ['only the first at sign', 'a@b@c.es', 'Buenas tardes, a'],
-  ])('with %s', async (_name, email, expected) => {
-    mockAuth.current = { user: email === undefined ? undefined : { email } };
+    ['no user', undefined, 'Buenas tardes'],
+    ['a profile without a name', { email: 'laura.gomez@quillon.es' }, 'Buenas tardes'],
+    ['a blank name', { email: 'laura.gomez@quillon.es', full_name: '  ' }, 'Buenas tardes'],
+    ['a name that is not text', { email: 'a@b.es', full_name: 7 }, 'Buenas tardes'],
+    ['a name with stray spaces', { full_name: ' Laura   Gómez ' }, 'Buenas tardes, Laura Gómez'],
+  ])('with %s', async (_name, user, expected) => {
+    mockAuth.current = { user };
     await draw();
     expect(screen.getByRole('header', { name: expected })).toBeTruthy();
   });
