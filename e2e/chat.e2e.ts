@@ -161,7 +161,7 @@ test('a reply shows at once with the clock, then the check mark, and stays one b
   expect((await messagesOf(chat.id)).filter((m) => m.content === text)).toHaveLength(1);
 
   await button(page, 'Volver a conversaciones').click();
-  await expect(row(page, chat.display_number)).toHaveAccessibleName(/\. Vale, espero\.\. /);
+  await expect(row(page, chat.display_number)).toHaveAccessibleName(/\. Vale, espero\. Sitio web$/);
 });
 
 test('the inbox row reads "Tú: …" as soon as the reply is accepted', async ({ page }) => {
@@ -172,7 +172,8 @@ test('the inbox row reads "Tú: …" as soon as the reply is accepted', async ({
   await expect(bubble(page, 'Equipo', text)).toContainText(icon('checkmark'));
   await button(page, 'Volver a conversaciones').click();
   await expect(row(page, chat.display_number)).toHaveAccessibleName(
-    new RegExp(`\\. Tú: ${escape(text)}\\. `),
+    // The reply ends its own sentence: one stop, then the channel.
+    new RegExp(`\\. Tú: ${escape(text)} Sitio web$`),
   );
   await expect(page.getByRole('button', { name: /^Chat \d+, / }).first()).toHaveAccessibleName(
     new RegExp(`^Chat ${chat.display_number}, `),

@@ -245,7 +245,7 @@ test('a customer message brings its chat to the top, unread, and counts it in th
   });
 
   await expect(rows(page).first()).toHaveAccessibleName(
-    new RegExp(`^Chat ${n}, [^.]*\\. Hola, ¿me ayudáis con el pedido\\?\\. .*, mensaje sin leer$`),
+    new RegExp(`^Chat ${n}, [^.]*\\. Hola, ¿me ayudáis con el pedido\\? .*, mensaje sin leer$`),
   );
   await expect(row(page, n).getByTestId('unread-dot')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'HOY' })).toBeVisible();

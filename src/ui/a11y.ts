@@ -4,3 +4,17 @@
 export function pressedState(isPressed: boolean) {
   return { accessibilityState: { selected: isPressed }, 'aria-pressed': isPressed };
 }
+
+const SENTENCE_END = /[.!?…]$/;
+
+// Parts of one spoken label, each a sentence: one that already ends with a stop gets no second.
+export function sentences(parts: readonly string[]): string {
+  let text = '';
+  for (const part of parts) {
+    const piece = part.trim();
+    if (!piece) continue;
+    if (text) text += SENTENCE_END.test(text) ? ' ' : '. ';
+    text += piece;
+  }
+  return text;
+}

@@ -12,6 +12,7 @@ import {
 import { decodeEntities } from '../../inbox/text';
 import { formatListTimestamp } from '../../inbox/time';
 import { isAiOff } from '../../inbox/inboxList';
+import { sentences } from '../../ui/a11y';
 import { ChannelAvatar, WordGap } from '../../ui/components';
 import { colors, fonts, radius } from '../../ui/theme';
 
@@ -66,10 +67,12 @@ export const ConversationRow = memo(function ConversationRow({
 
   // Everything the row shows, in the order it shows it, so the name a voice user reads off the
   // screen is part of what they say; then what only the colours and the avatar tell.
-  let a11yLabel = `${name}, ${time}. ${preview}`;
-  if (isAiOffState) a11yLabel += `. ${AI_OFF_PILL}`;
-  a11yLabel += `. ${label}`;
-  if (unread) a11yLabel += ', mensaje sin leer';
+  const a11yLabel = sentences([
+    `${name}, ${time}`,
+    preview,
+    isAiOffState ? AI_OFF_PILL : '',
+    unread ? `${label}, mensaje sin leer` : label,
+  ]);
 
   const handlePress = useCallback(() => onPress(conversation), [onPress, conversation]);
   const handleLongPress = useCallback(() => onLongPress(conversation), [onLongPress, conversation]);

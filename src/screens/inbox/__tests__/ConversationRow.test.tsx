@@ -62,7 +62,7 @@ describe('preview text', () => {
     ],
   ])('%s', async (_name, lastMessage, expected) => {
     const { row } = await renderRow(conversation({ last_message: lastMessage }));
-    expect(row.props.accessibilityLabel).toBe(`Chat 12, 9:05. ${expected}. WhatsApp`);
+    expect(row.props.accessibilityLabel).toBe(`Chat 12, 9:05. ${expected.trim()}. WhatsApp`);
     expect(screen.getByText(expected, { normalizer: (text) => text })).toBeOnTheScreen();
   });
 
@@ -87,6 +87,17 @@ describe('accessibility label and AI-off state', () => {
     ],
     [{ ia_active: false, archived_at: todayAt(8) }, false, 'Chat 12, 9:05. Hola. WhatsApp'],
     [{ display_number: null, channels: { type: 'sms' } }, false, 'Chat ?, 9:05. Hola. sms'],
+    // A preview that ends its own sentence gets no second stop.
+    [
+      { ia_active: false, last_message: { content: 'Ya está en la cuenta.', sender: 'agent' } },
+      false,
+      'Chat 12, 9:05. Tú: Ya está en la cuenta. IA apagada · te toca responder. WhatsApp',
+    ],
+    [
+      { last_message: { content: '¿Abren hoy?  ', sender: 'visitor' } },
+      true,
+      'Chat 12, 9:05. ¿Abren hoy? WhatsApp, mensaje sin leer',
+    ],
   ])('%j unread=%s reads "%s"', async (overrides, unread, label) => {
     const { row } = await renderRow(conversation(overrides), { unread });
     expect(row.props.accessibilityLabel).toBe(label);
