@@ -260,17 +260,18 @@ function ChatView({ id }: { id: string | undefined }) {
   else if (isWindowClosed) notice = 'replyWindow';
   else if (conversation) notice = aiOn ? 'aiOn' : 'aiOff';
 
-  let subtitle = channelLabel(channelType);
-  if (archived) subtitle += ' · Archivada';
-  else if (aiOn) subtitle += ' · IA activa';
-  else subtitle += ' · Respondes tú';
+  let subtitle: string | undefined;
+  if (!conversation) subtitle = undefined;
+  else if (archived) subtitle = `${channelLabel(channelType)} · Archivada`;
+  else if (aiOn) subtitle = `${channelLabel(channelType)} · IA activa`;
+  else subtitle = `${channelLabel(channelType)} · Respondes tú`;
 
   const header = (
     <View onLayout={onHeaderLayout}>
       <ChatHeader
         title={conversation ? contactName(conversation) : 'Chat'}
         subtitle={subtitle}
-        channelType={channelType}
+        channelType={conversation ? channelType : undefined}
         channelColor={channel?.color}
         aiOn={conversation && !archived ? aiOn : undefined}
         onBack={goBack}
@@ -370,7 +371,9 @@ function ChatView({ id }: { id: string | undefined }) {
             <Composer
               value={composerText}
               onChangeText={setComposerText}
-              placeholder={aiOn ? 'Responder (la IA sigue activa)' : 'Escribe tu mensaje…'}
+              placeholder={
+                conversation && aiOn ? 'Responder (la IA sigue activa)' : 'Escribe tu mensaje…'
+              }
               editable={!archived}
               canSend={!archived && composerText.trim() !== '' && !isTooLong}
               onSend={onSend}

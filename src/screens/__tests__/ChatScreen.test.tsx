@@ -188,7 +188,7 @@ describe('header', () => {
 });
 
 describe('conversation states', () => {
-  test('while the store is still loading: a plain "Chat" that loads and sends by id', async () => {
+  test('while the store is still loading: a plain "Chat", claiming nothing, that loads and sends by id', async () => {
     mockedGetMessages.mockResolvedValue(page([message('m1', { content: 'Hola' })]));
     mockedSend.mockResolvedValue(message('m2', { sender: 'agent', content: 'Buenas' }));
     const { setInbox, store } = await renderChat({
@@ -198,11 +198,13 @@ describe('conversation states', () => {
     });
 
     expect(screen.getByRole('header', { name: 'Chat' })).toBeTruthy();
-    expect(screen.getByText('Sitio web · IA activa')).toBeTruthy();
+    // Neither a channel nor an AI state for a conversation not known yet.
+    expect(screen.queryByText(/Sitio web|IA activa/)).toBeNull();
+    expect(iconsIn().map((icon) => icon.name)).not.toContain('globe-outline');
     expect(screen.queryByRole('switch')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Más opciones' })).toBeNull();
     expect(screen.queryByText('La IA está atendiendo este chat.')).toBeNull();
-    expect(composer().props.placeholder).toBe('Responder (la IA sigue activa)');
+    expect(composer().props.placeholder).toBe('Escribe tu mensaje…');
     expect(mockedGetMessages).toHaveBeenCalledWith('c1', { limit: 50 });
     expect(bubbles()).toHaveLength(1);
 
@@ -216,6 +218,7 @@ describe('conversation states', () => {
   test('a conversation that is gone shows only the header and the empty state', async () => {
     const { live } = await renderChat({ conversations: [] });
     expect(screen.getByRole('header', { name: 'Chat' })).toBeTruthy();
+    expect(screen.queryByText(/Sitio web|IA activa/)).toBeNull();
     expect(screen.getByText('Esta conversación ya no está')).toBeTruthy();
     expect(
       screen.getByText('Puede que la hayan eliminado o archivado desde otro dispositivo.'),

@@ -17,8 +17,9 @@ const PILL_HIT_SLOP = { top: 6, bottom: 6 };
 
 export type ChatHeaderProps = {
   title: string;
-  subtitle: string;
-  channelType: string;
+  // Both absent for a conversation the inbox does not hold: nothing is claimed about it.
+  subtitle?: string;
+  channelType?: string;
   channelColor?: string | null;
   // Absent when there is no pill to show.
   aiOn?: boolean;
@@ -51,7 +52,7 @@ export const ChatHeader = memo(function ChatHeader({
       >
         <Ionicons name="arrow-back" size={24} color={colors.white} />
       </Pressable>
-      <ChannelAvatar type={channelType} color={channelColor} size={40} />
+      {channelType ? <ChannelAvatar type={channelType} color={channelColor} size={40} /> : null}
       <View style={styles.titles}>
         <Text
           style={styles.title}
@@ -61,9 +62,11 @@ export const ChatHeader = memo(function ChatHeader({
         >
           {title}
         </Text>
-        <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
-          {subtitle}
-        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
       {aiOn !== undefined && onToggleAI ? (
         <Pressable
