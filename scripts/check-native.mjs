@@ -214,6 +214,18 @@ function checkAndroid(main) {
       : ['gradle.properties does not set expo.sqlite.useSQLCipher=true'],
   );
 
+  // The app follows the phone's dark mode: a day-night theme, and a splash drawn in the night
+  // background when the phone is dark.
+  const nightColors = read(join(res, 'values-night', 'colors.xml'));
+  check('android: a day-night theme and a night splash background', [
+    /name="AppTheme" parent="Theme\.AppCompat\.DayNight/.test(styles)
+      ? ''
+      : 'AppTheme is not a DayNight theme',
+    /<color name="splashscreen_background">#[0-9A-Fa-f]{6}<\/color>/.test(nightColors)
+      ? ''
+      : 'values-night/colors.xml has no splash background',
+  ]);
+
   check(
     'android: the adaptive icon has a monochrome layer for themed icons',
     anydpi.some((file) => read(file).includes('<monochrome'))
@@ -296,6 +308,12 @@ function checkIos(ios) {
     )
       ? ''
       : 'BGTaskSchedulerPermittedIdentifiers lacks com.expo.modules.backgroundtask.processing',
+  ]);
+
+  check('ios: the interface follows the system light or dark style', [
+    plistValue(info, 'UIUserInterfaceStyle') === 'Automatic'
+      ? ''
+      : `UIUserInterfaceStyle is ${plistValue(info, 'UIUserInterfaceStyle')}`,
   ]);
 
   const expoPlist = read(filesUnder(appDir).find((file) => file.endsWith('/Expo.plist')) ?? '');

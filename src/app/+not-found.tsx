@@ -1,1 +1,4 @@
-export { NotFoundScreen as default } from '../screens/NotFoundScreen';
+import { NotFoundScreen } from '../screens/NotFoundScreen';
+import { followsScheme } from '../ui/scheme';
+
+export default followsScheme(NotFoundScreen);

@@ -1,2 +1,5 @@
-export { ChangePasswordScreen as default } from '../screens/ChangePasswordScreen';
+import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
+import { followsScheme } from '../ui/scheme';
+
+export default followsScheme(ChangePasswordScreen);
 export { ErrorScreen as ErrorBoundary } from '../screens/shell/ErrorScreen';

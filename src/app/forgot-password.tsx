@@ -1,2 +1,5 @@
-export { ForgotPasswordScreen as default } from '../screens/ForgotPasswordScreen';
+import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
+import { followsScheme } from '../ui/scheme';
+
+export default followsScheme(ForgotPasswordScreen);
 export { ErrorScreen as ErrorBoundary } from '../screens/shell/ErrorScreen';

@@ -1,2 +1,5 @@
-export { LoginScreen as default } from '../screens/LoginScreen';
+import { LoginScreen } from '../screens/LoginScreen';
+import { followsScheme } from '../ui/scheme';
+
+export default followsScheme(LoginScreen);
 export { ErrorScreen as ErrorBoundary } from '../screens/shell/ErrorScreen';

@@ -1,2 +1,5 @@
-export { SavedRepliesScreen as default } from '../screens/SavedRepliesScreen';
+import { SavedRepliesScreen } from '../screens/SavedRepliesScreen';
+import { followsScheme } from '../ui/scheme';
+
+export default followsScheme(SavedRepliesScreen);
 export { ErrorScreen as ErrorBoundary } from '../screens/shell/ErrorScreen';

@@ -1,7 +1,7 @@
 import Ionicons from '../ui/icons/Ionicons';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, type TextInputInstance, View } from 'react-native';
+import { Pressable, Text, type TextInputInstance, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { changeOwnPassword } from '../api/auth';
@@ -9,7 +9,7 @@ import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Button, TextField } from '../ui/components';
 import { useFeedback } from '../ui/feedback';
 import { useAsyncAction } from '../ui/useAsyncAction';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, themedStyles } from '../ui/theme';
 
 const MIN_LENGTH = 8;
 
@@ -147,7 +147,7 @@ export function ChangePasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingHorizontal: 24 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 16 },
@@ -183,4 +183,4 @@ const styles = StyleSheet.create({
     color: colors.errorText,
   },
   action: { marginTop: 28 },
-});
+}));

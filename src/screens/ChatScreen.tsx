@@ -6,7 +6,6 @@ import {
   type FlatList,
   type LayoutChangeEvent,
   Pressable,
-  StyleSheet,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,7 +21,7 @@ import { clipboard } from '../platform/clipboard';
 import { KeyboardAvoidingView, useIsKeyboardVisible } from '../platform/keyboard';
 import { EmptyState, ErrorState } from '../ui/components';
 import { type SheetAction, SnackSlot, useBannerClearance, useFeedback } from '../ui/feedback';
-import { colors, shadow } from '../ui/theme';
+import { colors, shadow, themedStyles } from '../ui/theme';
 import { ChatHeader } from './chat/ChatHeader';
 import { isOverLimit, isReplyWindowClosed, quoteInto, splitForSending } from './chat/chatText';
 import { ChatTimeline } from './chat/ChatTimeline';
@@ -391,8 +390,8 @@ function ChatView({ id }: { id: string | undefined }) {
 
 const JUMP_SIZE = 44;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.violet },
+const styles = themedStyles(() => ({
+  screen: { flex: 1, backgroundColor: colors.brand },
   body: {
     flex: 1,
     backgroundColor: colors.bg,
@@ -414,4 +413,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     ...shadow(2),
   },
-});
+}));

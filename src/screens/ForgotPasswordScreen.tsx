@@ -1,13 +1,13 @@
 import Ionicons from '../ui/icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requestPasswordReset } from '../api/auth';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Button, type IconName, TextField } from '../ui/components';
-import { colors, fonts, radius } from '../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../ui/theme';
 import { useAsyncAction } from '../ui/useAsyncAction';
 import { isEmailAddress } from './shell/email';
 
@@ -116,7 +116,7 @@ function Tile({ icon }: { icon: IconName }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingHorizontal: 24 },
   back: {
@@ -154,4 +154,4 @@ const styles = StyleSheet.create({
   address: { fontFamily: fonts.semibold, color: colors.text },
   form: { marginTop: 28, gap: 20 },
   action: { marginTop: 32 },
-});
+}));

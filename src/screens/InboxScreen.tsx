@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Conversation } from '../api/types';
 import { useConversationActions } from '../tenant/actions';
-import { channelColor, channelLabel, chatRoute } from '../inbox/conversation';
+import { channelLabel, chatRoute } from '../inbox/conversation';
 import {
   leadingRows,
   makeInboxPipeline,
@@ -33,7 +33,8 @@ import { useInboxWhileShown } from '../tenant/provider';
 import { useAuth } from '../session/auth';
 import { RefreshButton } from '../ui/components/RefreshButton';
 import { useFeedback } from '../ui/feedback';
-import { colors, fonts, type } from '../ui/theme';
+import { useScheme } from '../ui/scheme';
+import { colors, fonts, themedStyles, type } from '../ui/theme';
 import { ConversationRow, ROW_PADDING_X, ROW_TEXT_INSET } from './inbox/ConversationRow';
 import { type Chip, InboxHeader } from './inbox/InboxHeader';
 import { InboxStateView } from './inbox/InboxStateView';
@@ -55,9 +56,11 @@ const renderSectionHeader = ({ section }: { section: InboxSection }) => (
   <SectionHeading section={section} />
 );
 
-// A line that never changes: whatever the list passes it (the rows around it), it stays drawn.
+// A line that never changes: whatever the list passes it (the rows around it), it stays drawn,
+// until the colour scheme changes.
 const Separator = memo(
   function Separator() {
+    useScheme();
     return <View style={styles.separator} />;
   },
   () => true,
@@ -144,7 +147,7 @@ export function InboxScreen() {
         list.push({
           key: channel.id,
           label: channelLabel(channel.type),
-          dotColor: channelColor(channel.type, channel.color),
+          dot: channel,
         });
       }
     }
@@ -291,7 +294,7 @@ export function InboxScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingBottom: 24 },
   refreshButton: { position: 'absolute', top: 20, right: 20 },
@@ -324,4 +327,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bg,
     pointerEvents: 'none',
   },
-});
+}));

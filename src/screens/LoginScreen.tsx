@@ -2,7 +2,7 @@ import Ionicons from '../ui/icons/Ionicons';
 import { router, useIsFocused } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, type TextInputInstance, View } from 'react-native';
+import { Pressable, Text, type TextInputInstance, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAwareScrollView } from '../platform/keyboard';
@@ -10,7 +10,7 @@ import { useAuth } from '../session/auth';
 import { Button, TextField } from '../ui/components';
 import { Logo } from '../ui/Logo';
 import { useAsyncAction } from '../ui/useAsyncAction';
-import { colors, fonts, radius } from '../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../ui/theme';
 import { isEmailAddress } from './shell/email';
 
 export function LoginScreen() {
@@ -151,8 +151,8 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.violet },
+const styles = themedStyles(() => ({
+  screen: { flex: 1, backgroundColor: colors.brand },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1 },
   head: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 36 },
@@ -224,4 +224,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 4,
   },
-});
+}));

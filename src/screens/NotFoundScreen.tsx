@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Button, EmptyState } from '../ui/components';
-import { colors } from '../ui/theme';
+import { colors, themedStyles } from '../ui/theme';
 
 // Any address the app has no screen for. Back to the inbox, which sends a signed-out visitor on to
 // the login.
@@ -19,6 +19,6 @@ export function NotFoundScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
-});
+}));

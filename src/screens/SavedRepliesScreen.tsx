@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Ionicons from '../ui/icons/Ionicons';
@@ -14,7 +14,7 @@ import {
 } from '../replies/useSavedReplies';
 import { Button } from '../ui/components';
 import { useFeedback } from '../ui/feedback';
-import { colors, fonts, radius } from '../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../ui/theme';
 import { ReplyCard, TOUCH } from './replies/ReplyCard';
 import { ReplyInput } from './replies/ReplyInput';
 
@@ -190,7 +190,7 @@ export function SavedRepliesScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { flexGrow: 1, paddingHorizontal: 20, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: -10 },
@@ -265,4 +265,4 @@ const styles = StyleSheet.create({
     color: colors.textSecondary,
     textAlign: 'center',
   },
-});
+}));

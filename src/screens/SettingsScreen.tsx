@@ -1,7 +1,7 @@
 import Ionicons from '../ui/icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PANEL_URL } from '../config/settings';
@@ -23,7 +23,8 @@ import { useAuth } from '../session/auth';
 import { Card } from '../ui/components';
 import { useFeedback } from '../ui/feedback';
 import { announce } from '../ui/feedback/announce';
-import { colors, fonts, radius } from '../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../ui/theme';
+import { AppearanceSection } from './settings/AppearanceSection';
 import { initialsOf } from './settings/profile';
 import { Row } from './settings/Row';
 import { Section } from './settings/Section';
@@ -299,6 +300,8 @@ export function SettingsScreen() {
         />
       </Section>
 
+      <AppearanceSection />
+
       <Section title="Estado">
         {realtimeConnected ? (
           <Row
@@ -335,7 +338,7 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: 20, paddingBottom: 32, gap: 24 },
   title: { fontFamily: fonts.display, fontSize: 32, lineHeight: 38, color: colors.text },
@@ -344,7 +347,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: colors.violet,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -402,4 +405,4 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
     textAlign: 'center',
   },
-});
+}));

@@ -1,6 +1,6 @@
 import { router, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Ionicons from '../ui/icons/Ionicons';
@@ -10,7 +10,7 @@ import { useInboxWhileShown } from '../tenant/provider';
 import { useAuth } from '../session/auth';
 import { Button, Card, Skeleton } from '../ui/components';
 import { RefreshButton } from '../ui/components/RefreshButton';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, themedStyles } from '../ui/theme';
 import { ChannelsCard } from './summary/ChannelsCard';
 import { computeSummary } from './summary/computeSummary';
 import { greetingLine } from './summary/greeting';
@@ -164,7 +164,7 @@ export function SummaryScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
   headerRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: 14,
     lineHeight: 20,
-    color: colors.orangeDark,
+    color: colors.orangeText,
   },
   header: { flex: 1, gap: 4, marginBottom: 4 },
   greeting: { fontFamily: fonts.display, fontSize: 28, lineHeight: 34, color: colors.text },
@@ -190,8 +190,8 @@ const styles = StyleSheet.create({
     color: colors.textSecondary,
   },
   hero: {
-    backgroundColor: colors.violet,
-    borderColor: colors.violet,
+    backgroundColor: colors.brand,
+    borderColor: colors.brand,
     padding: 20,
     gap: 4,
   },
@@ -215,4 +215,4 @@ const styles = StyleSheet.create({
   heroButton: { marginTop: 14, alignSelf: 'flex-start' },
   stats: { gap: 12 },
   statRow: { flexDirection: 'row', gap: 12 },
-});
+}));

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
@@ -19,7 +20,9 @@ import { notificationChannelState } from '../../notifications/notifications';
 import { appInfo } from '../../platform/app-info';
 import { PermissionStore } from '../../notifications/permission';
 import { linking } from '../../platform/linking';
-import { iconsIn } from '../../ui/components/__tests__/queries';
+import { saveAppearanceChoice } from '../../ui/appearanceChoice';
+import { iconsIn, lightOnlyColours } from '../../ui/components/__tests__/queries';
+import { followsScheme } from '../../ui/scheme';
 import { colors } from '../../ui/theme';
 import { SettingsScreen } from '../SettingsScreen';
 
@@ -537,4 +540,30 @@ test('sections, headings and the footer are in place', async () => {
   expect(screen.getByText('Parlivo · Quillon')).toBeTruthy();
   const row = screen.getByRole('button', { name: 'Probar una notificación' });
   expect(within(row).getByText('Probar una notificación')).toBeTruthy();
+});
+
+describe('appearance', () => {
+  afterEach(async () => {
+    await act(() => saveAppearanceChoice('system'));
+  });
+
+  test('a choice of three, kept on the device, that the whole screen follows at once', async () => {
+    const Settings = followsScheme(SettingsScreen);
+    await renderWithProviders(<Settings />, { inbox: fakeInbox() });
+    await wait();
+    const checked = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((radio) => radio.props.accessibilityState?.checked)
+        .map((radio) => radio.props.accessibilityLabel);
+    expect(checked()).toEqual(['Sistema. Claro u oscuro, como el dispositivo.']);
+
+    await fireEvent.press(screen.getByRole('radio', { name: 'Oscuro' }));
+    await wait();
+    expect(checked()).toEqual(['Oscuro']);
+    expect(lightOnlyColours()).toEqual([]);
+    expect(JSON.parse((await AsyncStorage.getItem('plv_appearance_v1')) ?? 'null')).toEqual({
+      appearance: 'dark',
+    });
+  });
 });

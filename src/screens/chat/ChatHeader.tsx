@@ -2,11 +2,12 @@ import { StatusBar } from 'expo-status-bar';
 
 import Ionicons from '../../ui/icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChannelAvatar } from '../../ui/components';
-import { colors, fonts, radius } from '../../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../../ui/theme';
+import { useScheme } from '../../ui/scheme';
 
 const WHITE_70 = 'rgba(255,255,255,0.7)';
 const WHITE_16 = 'rgba(255,255,255,0.16)';
@@ -38,6 +39,7 @@ export const ChatHeader = memo(function ChatHeader({
   onToggleAI,
   onOpenMenu,
 }: ChatHeaderProps) {
+  useScheme();
   const insets = useSafeAreaInsets();
   // Light icons over the violet bar. Only another chat is ever pushed over this one, so the
   // setting is simply the latest mounted one's until the chat goes.
@@ -87,10 +89,10 @@ export const ChatHeader = memo(function ChatHeader({
           <Ionicons
             name={aiOn ? 'sparkles' : 'person'}
             size={14}
-            color={aiOn ? colors.violet : colors.white}
+            color={aiOn ? colors.onLime : colors.white}
           />
           <Text
-            style={[styles.pillText, { color: aiOn ? colors.violet : colors.white }]}
+            style={[styles.pillText, { color: aiOn ? colors.onLime : colors.white }]}
             numberOfLines={1}
           >
             {aiOn ? 'IA' : 'Tú'}
@@ -111,7 +113,7 @@ export const ChatHeader = memo(function ChatHeader({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -119,7 +121,7 @@ const styles = StyleSheet.create({
     paddingLeft: 2,
     paddingRight: 2,
     paddingBottom: 14,
-    backgroundColor: colors.violet,
+    backgroundColor: colors.brand,
   },
   iconButton: {
     width: BUTTON_SIZE,
@@ -147,4 +149,4 @@ const styles = StyleSheet.create({
   pillOff: { backgroundColor: WHITE_16, borderColor: WHITE_30 },
   pillPressed: { opacity: 0.85 },
   pillText: { fontFamily: fonts.bold, fontSize: 13, lineHeight: 18 },
-});
+}));

@@ -5,7 +5,6 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  StyleSheet,
   Text,
   View,
 } from 'react-native';
@@ -13,12 +12,13 @@ import {
 import type { Message } from '../../api/types';
 import type { TimelineItem } from '../../chat/timeline';
 import { EmptyState } from '../../ui/components';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, themedStyles } from '../../ui/theme';
 import { DaySeparator } from './DaySeparator';
 import { MessageBubble } from './MessageBubble';
 import { FOLLOW_DISTANCE, JUMP_DISTANCE } from './listDistances';
 import { usePlaceKeeping } from './placeKeeping';
 import { timelineKeyProps } from './timelineKeys';
+import { useScheme } from '../../ui/scheme';
 
 const PAGING_THRESHOLD = 0.4;
 const SCROLL_THROTTLE_MS = 64;
@@ -50,6 +50,7 @@ export const ChatTimeline = memo(function ChatTimeline({
   onAwayChange,
   isEmptyKnown = true,
 }: ChatTimelineProps) {
+  useScheme();
   usePlaceKeeping(listRef, items[0]?.key);
 
   const renderItem = useCallback<ListRenderItem<TimelineItem>>(
@@ -129,7 +130,7 @@ export const ChatTimeline = memo(function ChatTimeline({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   list: { flex: 1 },
   content: { paddingTop: 12, paddingBottom: 8 },
   emptyContent: { flexGrow: 1 },
@@ -142,4 +143,4 @@ const styles = StyleSheet.create({
     lineHeight: 16,
     color: colors.textMuted,
   },
-});
+}));

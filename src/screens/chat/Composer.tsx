@@ -2,9 +2,10 @@ import { memo, type Ref, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
 
 import Ionicons from '../../ui/icons/Ionicons';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, themedStyles } from '../../ui/theme';
 import { autoGrowStyle, sendOnEnter } from './composerInput';
 import { SendButton } from './SendButton';
+import { useScheme } from '../../ui/scheme';
 
 export const COMPOSER_MAX_HEIGHT = 130;
 
@@ -34,6 +35,7 @@ export const Composer = memo(function Composer({
   onOpenReplies,
   isRepliesOpen = false,
 }: ComposerProps) {
+  useScheme();
   const [isFocused, setFocused] = useState(false);
   const onKeyPress = useMemo(() => sendOnEnter(onSend), [onSend]);
   return (
@@ -81,7 +83,7 @@ export const Composer = memo(function Composer({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -122,4 +124,4 @@ const styles = StyleSheet.create({
   repliesLocked: { opacity: 0.4 },
   inputFocused: { borderColor: colors.violet, backgroundColor: colors.surface },
   inputLocked: { color: colors.textSecondary, backgroundColor: colors.surfaceAlt },
-});
+}));

@@ -1,9 +1,11 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors, fonts, radius } from '../../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../../ui/theme';
+import { useScheme } from '../../ui/scheme';
 
 export const DaySeparator = memo(function DaySeparator({ label }: { label: string }) {
+  useScheme();
   return (
     <View style={styles.wrap}>
       <View style={styles.pill}>
@@ -15,7 +17,7 @@ export const DaySeparator = memo(function DaySeparator({ label }: { label: strin
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   wrap: { alignItems: 'center', marginVertical: 12 },
   pill: {
     backgroundColor: colors.lily,
@@ -24,4 +26,4 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   label: { fontFamily: fonts.semibold, fontSize: 12, lineHeight: 16, color: colors.violet },
-});
+}));

@@ -1,11 +1,12 @@
 import Ionicons from '../../ui/icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import type { Message } from '../../api/types';
 import { decodeEntities } from '../../inbox/text';
 import { formatTime } from '../../inbox/time';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, themed, themedStyles } from '../../ui/theme';
+import { useScheme } from '../../ui/scheme';
 
 export const LONG_PRESS_MS = 280;
 const FAILED_LINE = 'No se envió. Toca para reintentar';
@@ -25,32 +26,34 @@ type Role = {
   metaColor: string;
 };
 
-const customer: Role = {
-  label: 'Cliente',
-  isStaff: false,
-  fill: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.surfaceAlt },
-  textColor: colors.text,
-  metaColor: colors.textSecondary,
-};
-const assistant: Role = {
-  label: 'IA',
-  isStaff: true,
-  fill: { backgroundColor: colors.orangeText },
-  textColor: colors.white,
-  metaColor: AI_META,
-};
-const staff: Role = {
-  label: 'Equipo',
-  isStaff: true,
-  fill: { backgroundColor: colors.lime },
-  textColor: colors.text,
-  metaColor: colors.textBody,
-};
+const roles = themed(() => ({
+  customer: {
+    label: 'Cliente',
+    isStaff: false,
+    fill: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.surfaceAlt },
+    textColor: colors.text,
+    metaColor: colors.textSecondary,
+  } satisfies Role,
+  assistant: {
+    label: 'IA',
+    isStaff: true,
+    fill: { backgroundColor: colors.orangeFill },
+    textColor: colors.white,
+    metaColor: AI_META,
+  } satisfies Role,
+  staff: {
+    label: 'Equipo',
+    isStaff: true,
+    fill: { backgroundColor: colors.bubbleStaff },
+    textColor: colors.bubbleStaffText,
+    metaColor: colors.bubbleStaffMeta,
+  } satisfies Role,
+}));
 
 export function roleOf(sender: string | null | undefined): Role {
-  if (sender === 'visitor') return customer;
-  if (sender === 'ai') return assistant;
-  return staff;
+  if (sender === 'visitor') return roles.customer;
+  if (sender === 'ai') return roles.assistant;
+  return roles.staff;
 }
 
 export type MessageBubbleProps = {
@@ -66,6 +69,7 @@ export const MessageBubble = memo(function MessageBubble({
   onLongPress,
   onPressFailed,
 }: MessageBubbleProps) {
+  useScheme();
   const role = roleOf(message.sender);
   const isAI = message.sender === 'ai';
   const isSending = message.localStatus === 'sending';
@@ -167,7 +171,7 @@ export const MessageBubble = memo(function MessageBubble({
 
 const TAIL = 6;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { paddingHorizontal: 12 },
   first: { marginTop: 10 },
   grouped: { marginTop: 2 },
@@ -197,4 +201,4 @@ const styles = StyleSheet.create({
   failedLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   waitingText: { color: colors.textSecondary },
   failedText: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 16, color: colors.errorText },
-});
+}));

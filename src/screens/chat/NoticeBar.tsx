@@ -1,9 +1,10 @@
 import Ionicons from '../../ui/icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { IconName } from '../../ui/components';
-import { colors, fonts, radius } from '../../ui/theme';
+import { colors, fonts, radius, themed, themedStyles } from '../../ui/theme';
+import { useScheme } from '../../ui/scheme';
 
 // An 18-high line of text, brought to a 44-point target.
 const ACTION_HIT_SLOP = { top: 13, bottom: 13, left: 8, right: 8 };
@@ -20,7 +21,7 @@ type Look = {
   action?: string;
 };
 
-const looks: Record<NoticeKind, Look> = {
+const looks = themed((): Record<NoticeKind, Look> => ({
   archived: {
     fill: colors.surfaceAlt,
     icon: 'archive-outline',
@@ -52,7 +53,7 @@ const looks: Record<NoticeKind, Look> = {
     color: colors.violet,
     action: 'Activar IA',
   },
-};
+}));
 
 export type NoticeBarProps = {
   kind: NoticeKind;
@@ -60,6 +61,7 @@ export type NoticeBarProps = {
 };
 
 export const NoticeBar = memo(function NoticeBar({ kind, onAction }: NoticeBarProps) {
+  useScheme();
   const look = looks[kind];
   return (
     <View style={[styles.bar, { backgroundColor: look.fill }]}>
@@ -79,7 +81,7 @@ export const NoticeBar = memo(function NoticeBar({ kind, onAction }: NoticeBarPr
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -97,4 +99,4 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     textDecorationLine: 'underline',
   },
-});
+}));

@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import Ionicons from '../../ui/icons/Ionicons';
-import { colors, fonts, radius } from '../../ui/theme';
+import { useScheme } from '../../ui/scheme';
+import { colors, fonts, radius, themedStyles } from '../../ui/theme';
 
 export const OFFLINE_WITH_COPY = 'Sin conexión. Ves los mensajes guardados en este dispositivo.';
 export const OFFLINE_WITHOUT_COPY =
@@ -11,6 +12,7 @@ export const OFFLINE_WITHOUT_COPY =
 // A quiet line over the messages while the chat cannot reach the backend: the agent reads what
 // the device kept and writes as usual; replies wait as pending.
 export const OfflineNote = memo(function OfflineNote({ hasCopy }: { hasCopy: boolean }) {
+  useScheme();
   return (
     <View style={styles.note} role="status">
       <Ionicons name="cloud-offline-outline" size={16} color={colors.textSecondary} />
@@ -19,7 +21,7 @@ export const OfflineNote = memo(function OfflineNote({ hasCopy }: { hasCopy: boo
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   note: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -38,4 +40,4 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     color: colors.textSecondary,
   },
-});
+}));

@@ -14,7 +14,8 @@ import Ionicons from '../../ui/icons/Ionicons';
 import { filterReplies, type SavedReply } from '../../replies/savedReply';
 import type { SavedRepliesStore } from '../../replies/store';
 import { useRepliesState, useUnreadableNotice } from '../../replies/useSavedReplies';
-import { colors, fonts, radius } from '../../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../../ui/theme';
+import { useScheme } from '../../ui/scheme';
 
 const TOUCH = 44;
 const PANEL_MAX_HEIGHT = 280;
@@ -39,6 +40,7 @@ export const SavedReplyPicker = memo(function SavedReplyPicker({
   onChoose,
   onClose,
 }: SavedReplyPickerProps) {
+  useScheme();
   useUnreadableNotice(store);
   const status = useRepliesState(store, (snapshot) => snapshot.status);
   const replies = useRepliesState(store, (snapshot) => snapshot.replies);
@@ -136,7 +138,7 @@ export const SavedReplyPicker = memo(function SavedReplyPicker({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   panel: {
     maxHeight: PANEL_MAX_HEIGHT,
     backgroundColor: colors.surface,
@@ -215,4 +217,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   noMatch: { paddingVertical: 14, paddingHorizontal: 16 },
-});
+}));

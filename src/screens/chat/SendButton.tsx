@@ -1,9 +1,10 @@
 import Ionicons from '../../ui/icons/Ionicons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet } from 'react-native';
+import { Animated, Pressable } from 'react-native';
 
 import { motion } from '../../platform/motion';
-import { colors } from '../../ui/theme';
+import { colors, themedStyles } from '../../ui/theme';
+import { useScheme } from '../../ui/scheme';
 
 const SIZE = 44;
 const ENABLED_SCALE = 1;
@@ -15,6 +16,7 @@ export type SendButtonProps = {
 };
 
 export const SendButton = memo(function SendButton({ enabled, onPress }: SendButtonProps) {
+  useScheme();
   const [scale] = useState(() => new Animated.Value(enabled ? ENABLED_SCALE : DISABLED_SCALE));
   // The value it was last sprung to: the first state is taken as it is, without a spring.
   const shownEnabled = useRef(enabled);
@@ -48,7 +50,7 @@ export const SendButton = memo(function SendButton({ enabled, onPress }: SendBut
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   button: {
     width: SIZE,
     height: SIZE,
@@ -56,8 +58,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  enabled: { backgroundColor: colors.orangeText },
+  enabled: { backgroundColor: colors.orangeFill },
   disabled: { backgroundColor: colors.border },
   // The glyph's point sits right of its box; nudged so it reads centred in the circle.
   icon: { marginLeft: 3 },
-});
+}));

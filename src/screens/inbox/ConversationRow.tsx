@@ -1,6 +1,6 @@
 import Ionicons from '../../ui/icons/Ionicons';
 import { memo, useCallback } from 'react';
-import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type PressableStateCallbackType, Text, View } from 'react-native';
 
 import type { Conversation } from '../../api/types';
 import {
@@ -14,7 +14,8 @@ import { formatListTimestamp } from '../../inbox/time';
 import { isAiOff } from '../../inbox/inboxList';
 import { sentences } from '../../ui/a11y';
 import { ChannelAvatar, WordGap } from '../../ui/components';
-import { colors, fonts, radius } from '../../ui/theme';
+import { colors, fonts, radius, themed, themedStyles } from '../../ui/theme';
+import { useScheme } from '../../ui/scheme';
 
 export const AVATAR_SIZE = 48;
 export const ROW_PADDING_X = 20;
@@ -47,7 +48,7 @@ export type ConversationRowProps = {
   onLongPress: (conversation: Conversation) => void;
 };
 
-const ripple = { color: colors.lily };
+const ripple = themed(() => ({ color: colors.lily }));
 const rowStyle = ({ pressed }: PressableStateCallbackType) =>
   pressed ? styles.rowPressed : styles.row;
 
@@ -58,6 +59,7 @@ export const ConversationRow = memo(function ConversationRow({
   onPress,
   onLongPress,
 }: ConversationRowProps) {
+  useScheme();
   const type = channelTypeOf(conversation);
   const label = channelLabel(type);
   const name = contactName(conversation);
@@ -128,18 +130,18 @@ const row = {
   paddingVertical: 12,
   gap: AVATAR_GAP,
 } as const;
-const name = { flex: 1, fontSize: 16, lineHeight: 22, color: colors.text } as const;
+const name = { flex: 1, fontSize: 16, lineHeight: 22 } as const;
 const time = { marginLeft: 8, fontSize: 12, lineHeight: 16 } as const;
 const preview = { flex: 1, fontSize: 14, lineHeight: 20 } as const;
 
 // Each state is a whole style, so rows pick one instead of composing arrays on every draw.
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { ...row, backgroundColor: colors.bg },
   rowPressed: { ...row, backgroundColor: colors.surfaceAlt },
   body: { flex: 1, minWidth: 0, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'center' },
-  name: { ...name, fontFamily: fonts.semibold },
-  nameUnread: { ...name, fontFamily: fonts.bold },
+  name: { ...name, fontFamily: fonts.semibold, color: colors.text },
+  nameUnread: { ...name, fontFamily: fonts.bold, color: colors.text },
   time: { ...time, fontFamily: fonts.regular, color: colors.textMuted },
   timeUnread: { ...time, fontFamily: fonts.semibold, color: colors.orangeText },
   preview: { ...preview, fontFamily: fonts.regular, color: colors.textSecondary },
@@ -157,4 +159,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.lily,
   },
   pillText: { fontFamily: fonts.bold, fontSize: 11, lineHeight: 14, color: colors.violet },
-});
+}));

@@ -1,13 +1,14 @@
 import { memo, useState } from 'react';
 
 import Ionicons from '../../ui/icons/Ionicons';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { InboxFilter, InboxSegment } from '../../inbox/inboxList';
 import { dayDiffFromToday, formatListTimestamp, formatTime } from '../../inbox/time';
 import { pressedState } from '../../ui/a11y';
 import { WordGap } from '../../ui/components';
-import { colors, fonts, radius, shadow, type } from '../../ui/theme';
+import { channelColor, colors, fonts, radius, shadow, themedStyles, type } from '../../ui/theme';
+import { useScheme } from '../../ui/scheme';
 
 export const LIVE_COLOR = '#2BB673';
 
@@ -15,7 +16,8 @@ export type Chip = {
   key: InboxFilter;
   label: string;
   count?: number;
-  dotColor?: string;
+  // The channel whose colour the chip's dot shows.
+  dot?: { type: string; color?: string | null };
 };
 
 export type InboxHeaderProps = {
@@ -67,6 +69,7 @@ export const InboxHeader = memo(function InboxHeader({
   filter,
   onPressChip,
 }: InboxHeaderProps) {
+  useScheme();
   const [isSearchFocused, setSearchFocused] = useState(false);
   let status = realtimeConnected ? 'En vivo' : 'Conectando…';
   if (isUpdating) status = 'Actualizando…';
@@ -188,8 +191,11 @@ function FilterChip({
       accessibilityLabel={hasCount ? `${chip.label}, ${chip.count}` : chip.label}
       style={isSelected ? styles.chipSelected : styles.chip}
     >
-      {chip.dotColor ? (
-        <View style={[styles.chipDot, { backgroundColor: chip.dotColor }]} testID="chip-dot" />
+      {chip.dot ? (
+        <View
+          style={[styles.chipDot, { backgroundColor: channelColor(chip.dot.type, chip.dot.color) }]}
+          testID="chip-dot"
+        />
       ) : null}
       <Text style={isSelected ? styles.chipTextSelected : styles.chipText}>{chip.label}</Text>
       {hasCount ? <WordGap /> : null}
@@ -231,7 +237,7 @@ const badge = {
   justifyContent: 'center',
 } as const;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   header: { paddingTop: 12, paddingBottom: 4 },
   padded: { paddingHorizontal: 20 },
   title: type.largeTitle,
@@ -283,11 +289,11 @@ const styles = StyleSheet.create({
   segmentTextSelected: { ...segmentText, color: colors.violet },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
   chip: { ...chip, backgroundColor: colors.surface, borderColor: colors.border },
-  chipSelected: { ...chip, backgroundColor: colors.violet, borderColor: colors.violet },
+  chipSelected: { ...chip, backgroundColor: colors.brand, borderColor: colors.brand },
   chipDot: dot,
   chipText: { ...chipText, color: colors.text },
   chipTextSelected: { ...chipText, color: colors.white },
   badge: { ...badge, backgroundColor: colors.violetLight },
-  badgeSelected: { ...badge, backgroundColor: colors.orangeText },
+  badgeSelected: { ...badge, backgroundColor: colors.orangeFill },
   badgeText: { fontFamily: fonts.bold, fontSize: 11, lineHeight: 14, color: colors.white },
-});
+}));

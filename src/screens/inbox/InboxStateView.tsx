@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { InboxFilter, InboxSegment } from '../../inbox/inboxList';
 import { ConversationSkeleton, EmptyState, ErrorState } from '../../ui/components';
+import { themedStyles } from '../../ui/theme';
 
 export type InboxStateViewProps = {
   loading: boolean;
@@ -69,6 +70,6 @@ function stateContent({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   wrap: { marginTop: 24 },
-});
+}));

@@ -1,12 +1,13 @@
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import Ionicons from '../../ui/icons/Ionicons';
 import type { SavedReply } from '../../replies/savedReply';
 import type { ReplyResult } from '../../replies/store';
 import { Button, type IconName } from '../../ui/components';
-import { colors, fonts, radius, shadow } from '../../ui/theme';
+import { colors, fonts, radius, shadow, themedStyles } from '../../ui/theme';
 import { ReplyInput } from './ReplyInput';
+import { useScheme } from '../../ui/scheme';
 
 export const TOUCH = 44;
 
@@ -70,6 +71,7 @@ export const ReplyCard = memo(function ReplyCard({
   onMove,
   onDelete,
 }: ReplyCardProps) {
+  useScheme();
   return (
     <View style={styles.card}>
       {isEditing ? (
@@ -150,7 +152,7 @@ function ReplyEditor({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
@@ -177,4 +179,4 @@ const styles = StyleSheet.create({
   editActions: { flexDirection: 'row', gap: 10 },
   cancelButton: { minHeight: 46, paddingHorizontal: 16 },
   saveButton: { flex: 1, minHeight: 46, paddingHorizontal: 12 },
-});
+}));

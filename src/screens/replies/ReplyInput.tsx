@@ -1,8 +1,8 @@
 import { type Ref, useState } from 'react';
-import { StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
+import { Text, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { MAX_REPLY_LENGTH, replyLength } from '../../replies/savedReply';
-import { colors, fonts, radius } from '../../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../../ui/theme';
 
 export type ReplyInputProps = {
   label: string;
@@ -69,7 +69,7 @@ export function ReplyInput({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   wrap: { gap: 8 },
   label: { fontFamily: fonts.semibold, fontSize: 14, color: colors.text },
   input: {
@@ -91,4 +91,4 @@ const styles = StyleSheet.create({
   error: { flex: 1, fontFamily: fonts.medium, fontSize: 13, lineHeight: 18, color: colors.error },
   count: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 18, color: colors.textTertiary },
   countOver: { color: colors.error },
-});
+}));

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type IconName, WordGap } from '../../ui/components';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, themedStyles } from '../../ui/theme';
 
 export type RowProps = {
   icon: IconName;
@@ -50,7 +50,7 @@ export function Row({ icon, label, hint, right, onPress, chevron = false, checke
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: {
     minHeight: 60,
     flexDirection: 'row',
@@ -73,4 +73,4 @@ const styles = StyleSheet.create({
   text: { flex: 1, minWidth: 0, gap: 2 },
   label: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 22, color: colors.text },
   hint: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: colors.textSecondary },
-});
+}));

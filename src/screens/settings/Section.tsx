@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Card } from '../../ui/components';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, themedStyles } from '../../ui/theme';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -15,7 +15,7 @@ export function Section({ title, children }: { title: string; children: ReactNod
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   section: { gap: 8 },
   heading: {
     fontFamily: fonts.semibold,
@@ -27,4 +27,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   card: { padding: 0, overflow: 'hidden' },
-});
+}));

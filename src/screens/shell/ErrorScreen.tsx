@@ -1,8 +1,8 @@
 import type { ErrorBoundaryProps } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Button, EmptyState } from '../../ui/components';
-import { colors } from '../../ui/theme';
+import { colors, themedStyles } from '../../ui/theme';
 
 // What a route shows when it fails to draw, instead of a blank app. It may stand in for the whole
 // app, so it reads no store; what the device keeps (the inbox copy, unsent replies) is untouched.
@@ -19,6 +19,6 @@ export function ErrorScreen({ retry }: ErrorBoundaryProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
-});
+}));

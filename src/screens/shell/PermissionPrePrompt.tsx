@@ -10,7 +10,7 @@ import { claimPrePrompt } from '../../notifications/prePrompt';
 import { notificationPermission, usePermissionStatus } from '../../notifications/usePermission';
 import { keyValue } from '../../platform/key-value';
 import { Button } from '../../ui/components';
-import { colors, radius, shadow, type } from '../../ui/theme';
+import { colors, radius, shadow, themedStyles, type } from '../../ui/theme';
 
 // Lets the list draw before the sheet rises over it.
 const AFTER_INBOX_MS = 600;
@@ -97,10 +97,10 @@ export function PermissionPrePrompt() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   layer: { flex: 1, justifyContent: 'flex-end' },
   // The violetDark colour at 45 %, as behind the action sheet.
-  backdrop: { backgroundColor: 'rgba(23, 15, 73, 0.45)' },
+  backdrop: { backgroundColor: colors.backdrop },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
@@ -130,4 +130,4 @@ const styles = StyleSheet.create({
   title: { ...type.title, fontSize: 20, textAlign: 'center', marginBottom: 8 },
   message: { ...type.bodySm, textAlign: 'center', marginBottom: 20 },
   later: { marginTop: 10, borderRadius: radius.md },
-});
+}));

@@ -1,23 +1,25 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useAuth } from '../../session/auth';
-import { colors } from '../../ui/theme';
+import { colors, themed, themedStyles } from '../../ui/theme';
 import { InboxBanner } from './InboxBanner';
 import { NewVersionOffer } from './NewVersionOffer';
 import { PermissionPrePrompt } from './PermissionPrePrompt';
 import { hideSplash } from './startup';
 import { useClosedCheck } from './useClosedCheck';
 import { useNotificationRouting } from './useNotificationRouting';
+import { useScheme } from '../../ui/scheme';
 
-const screenOptions = {
+const screenOptions = themed(() => ({
   headerShown: false,
   contentStyle: { backgroundColor: colors.bg },
-  animation: 'slide_from_right',
-} as const;
+  animation: 'slide_from_right' as const,
+}));
 
 export function RootNavigator() {
+  useScheme();
   const { status, user } = useAuth();
   const isSignedIn = status === 'signedIn';
   const isLoading = status === 'loading';
@@ -55,6 +57,6 @@ export function RootNavigator() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   root: { flex: 1, backgroundColor: colors.bg },
-});
+}));

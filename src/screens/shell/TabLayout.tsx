@@ -7,6 +7,7 @@ import { useInbox } from '../../tenant/provider';
 import { haptics } from '../../platform/haptics';
 import type { IconName } from '../../ui/components';
 import { colors, fonts } from '../../ui/theme';
+import { useScheme } from '../../ui/scheme';
 
 const BAR_HEIGHT = 62;
 
@@ -39,6 +40,7 @@ function NavigationBar(props: BottomTabBarProps) {
 }
 
 export function TabLayout() {
+  useScheme();
   // Only the count: the tabs draw again when it changes, not on every message.
   const unreadCount = useInbox((inbox) => inbox.unreadCount);
   const insets = useSafeAreaInsets();
@@ -59,7 +61,7 @@ export function TabLayout() {
         },
         tabBarLabelStyle: { fontFamily: fonts.semibold, fontSize: 11 },
         tabBarBadgeStyle: {
-          backgroundColor: colors.orangeText,
+          backgroundColor: colors.orangeFill,
           color: colors.white,
           fontFamily: fonts.bold,
           fontSize: 11,

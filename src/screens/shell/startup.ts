@@ -1,9 +1,11 @@
 import * as SplashScreen from 'expo-splash-screen';
-import * as SystemUI from 'expo-system-ui';
 
 import { loadPrefs, setupNotificationChannel } from '../../notifications/notifications';
 import { appShell } from '../../platform/app-shell';
-import { colors } from '../../ui/theme';
+import { appearance } from '../../platform/appearance';
+import { loadAppearanceChoice } from '../../ui/appearanceChoice';
+import { followAppearance } from '../../ui/scheme';
+import { palettes } from '../../ui/theme';
 
 export const SPLASH_FADE_MS = 250;
 
@@ -11,7 +13,11 @@ export const SPLASH_FADE_MS = 250;
 export function startApp(): void {
   quietly(() => SplashScreen.preventAutoHideAsync());
   quietly(() => SplashScreen.setOptions({ duration: SPLASH_FADE_MS, fade: true }));
-  quietly(() => SystemUI.setBackgroundColorAsync(colors.bg));
+  // The system's pieces and the window behind the views follow every scheme the app draws in.
+  quietly(() =>
+    followAppearance((scheme, override) => appearance.apply(scheme, palettes[scheme].bg, override)),
+  );
+  quietly(() => loadAppearanceChoice());
   quietly(() => loadPrefs());
   quietly(() => setupNotificationChannel());
   quietly(() => appShell.start());

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { channelColor, channelLabel } from '../../inbox/conversation';
 import { Card } from '../../ui/components';
-import { colors, fonts, radius } from '../../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../../ui/theme';
 import type { ChannelFigure } from './computeSummary';
 
 type ChannelsCardProps = { figures: readonly ChannelFigure[]; largestTotal: number };
@@ -44,7 +44,7 @@ export function ChannelsCard({ figures, largestTotal }: ChannelsCardProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: { gap: 14 },
   title: { fontFamily: fonts.semibold, fontSize: 16, lineHeight: 22, color: colors.text },
   row: { gap: 8 },
@@ -60,4 +60,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: '100%', borderRadius: radius.pill },
-});
+}));

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Card } from '../../ui/components';
-import { colors, fonts, radius } from '../../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../../ui/theme';
 import type { PlanUsage } from './computeSummary';
 
 export function PlanCard({ usage }: { usage: PlanUsage }) {
@@ -41,7 +41,7 @@ export function PlanCard({ usage }: { usage: PlanUsage }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: { gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   title: { fontFamily: fonts.semibold, fontSize: 16, lineHeight: 22, color: colors.text },
@@ -66,4 +66,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: '100%', borderRadius: radius.pill },
-});
+}));

@@ -1,8 +1,8 @@
 import Ionicons from '../../ui/icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Card, type IconName, Skeleton } from '../../ui/components';
-import { colors, fonts, radius } from '../../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../../ui/theme';
 
 export type StatProps = {
   icon: IconName;
@@ -37,7 +37,7 @@ export function Stat({ icon, label, value, loading }: StatProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   tile: { flex: 1, padding: 16, gap: 12 },
   iconTile: {
     width: 36,
@@ -50,4 +50,4 @@ const styles = StyleSheet.create({
   valueBox: { minHeight: 32, justifyContent: 'center' },
   value: { fontFamily: fonts.display, fontSize: 28, lineHeight: 32, color: colors.text },
   label: { fontFamily: fonts.medium, fontSize: 13, lineHeight: 18, color: colors.textSecondary },
-});
+}));

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Channel, Conversation } from '../../api/types';
 import { channelColor, channelLabel, contactName, isAIOn } from '../../inbox/conversation';
 import { Card, ChannelAvatar, WordGap } from '../../ui/components';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, themedStyles } from '../../ui/theme';
 
 type ToAnswerCardProps = {
   conversations: readonly Conversation[];
@@ -68,7 +68,7 @@ export function ToAnswerCard({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: { padding: 0, overflow: 'hidden' },
   title: {
     fontFamily: fonts.semibold,
@@ -92,4 +92,4 @@ const styles = StyleSheet.create({
   text: { flex: 1, minWidth: 0, gap: 2 },
   name: { fontFamily: fonts.semibold, fontSize: 15, lineHeight: 20, color: colors.text },
   reason: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: colors.textSecondary },
-});
+}));

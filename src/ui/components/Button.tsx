@@ -1,19 +1,21 @@
 import Ionicons from '../icons/Ionicons';
-import { ActivityIndicator, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { ActivityIndicator, type StyleProp, Text, type ViewStyle } from 'react-native';
 
-import { colors, fonts, radius } from '../theme';
+import { colors, fonts, radius, themed, themedStyles } from '../theme';
 import { PressableScale } from './PressableScale';
 import type { IconName } from './types';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'light';
 
-const looks: Record<ButtonVariant, { fill: string; foreground: string; border: string }> = {
-  primary: { fill: colors.violet, foreground: colors.white, border: colors.violet },
-  secondary: { fill: colors.orangeText, foreground: colors.white, border: colors.orangeText },
+type Look = { fill: string; foreground: string; border: string };
+
+const looks = themed((): Record<ButtonVariant, Look> => ({
+  primary: { fill: colors.brand, foreground: colors.white, border: colors.brand },
+  secondary: { fill: colors.orangeFill, foreground: colors.white, border: colors.orangeFill },
   ghost: { fill: 'transparent', foreground: colors.violet, border: colors.border },
-  danger: { fill: colors.errorText, foreground: colors.white, border: colors.errorText },
+  danger: { fill: colors.dangerFill, foreground: colors.white, border: colors.dangerFill },
   light: { fill: colors.lily, foreground: colors.violet, border: colors.lily },
-};
+}));
 
 export type ButtonProps = {
   label: string;
@@ -62,7 +64,7 @@ export function Button({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   box: {
     minHeight: 52,
     borderRadius: radius.md,
@@ -74,4 +76,4 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   label: { fontFamily: fonts.semibold, fontSize: 16 },
-});
+}));

@@ -1,6 +1,6 @@
-import { StyleSheet, View, type ViewProps } from 'react-native';
+import { View, type ViewProps } from 'react-native';
 
-import { colors, radius, shadow } from '../theme';
+import { colors, radius, shadow, themedStyles } from '../theme';
 
 export function Card({ style, children, ...view }: ViewProps) {
   return (
@@ -10,7 +10,7 @@ export function Card({ style, children, ...view }: ViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
@@ -19,4 +19,4 @@ const styles = StyleSheet.create({
     borderColor: colors.surfaceAlt,
     ...shadow(1),
   },
-});
+}));

@@ -1,8 +1,8 @@
 import Ionicons from '../icons/Ionicons';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { ChannelType } from '../../api/types';
-import { channelColor, colors } from '../theme';
+import { channelColor, colors, themedStyles } from '../theme';
 import type { IconName } from './types';
 
 const channelIcons: Record<ChannelType, IconName> = {
@@ -51,7 +51,7 @@ export function ChannelAvatar({ type, color, size = 48, badge }: ChannelAvatarPr
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   circle: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
@@ -62,8 +62,8 @@ const styles = StyleSheet.create({
     borderRadius: BADGE_SIZE / 2,
     borderWidth: 2,
     borderColor: colors.surface,
-    backgroundColor: colors.violet,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

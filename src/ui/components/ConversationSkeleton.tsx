@@ -1,6 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Skeleton } from './Skeleton';
+import { themedStyles } from '../theme';
 
 const ROWS = [0, 1, 2, 3, 4, 5, 6];
 
@@ -26,9 +27,9 @@ export function ConversationSkeleton() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   list: { paddingTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   avatar: { borderRadius: 24 },
   lines: { flex: 1, marginLeft: 12, gap: 8 },
-});
+}));

@@ -1,8 +1,8 @@
 import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors, type } from '../theme';
+import { colors, themedStyles, type } from '../theme';
 import type { IconName } from './types';
 
 export type EmptyStateProps = {
@@ -27,7 +27,7 @@ export function EmptyState({ icon = 'chatbubbles-outline', title, text, action }
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   wrap: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   disc: {
     width: 76,
@@ -41,4 +41,4 @@ const styles = StyleSheet.create({
   title: { ...type.title, textAlign: 'center' },
   text: { ...type.bodySm, color: colors.textSecondary, textAlign: 'center' },
   action: { marginTop: 10, alignSelf: 'stretch', alignItems: 'center' },
-});
+}));

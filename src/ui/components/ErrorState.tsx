@@ -1,7 +1,6 @@
-import { StyleSheet } from 'react-native';
-
 import { Button } from './Button';
 import { EmptyState } from './EmptyState';
+import { themedStyles } from '../theme';
 
 export type ErrorStateProps = {
   message?: string;
@@ -23,6 +22,6 @@ export function ErrorState({ message, onRetry }: ErrorStateProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   retry: { minWidth: 180 },
-});
+}));

@@ -1,11 +1,14 @@
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Pressable } from 'react-native';
 
 import Ionicons from '../icons/Ionicons';
-import { colors, shadow } from '../theme';
+import { colors, shadow, themedStyles } from '../theme';
+import { useScheme } from '../scheme';
 import type { RefreshButtonProps } from './RefreshButton';
 
 // A browser has no pull-to-refresh, so the reload gets a control of its own.
 export function RefreshButton({ onPress, isRefreshing, style }: RefreshButtonProps) {
+  // The list holds its header still between its own changes; the scheme is not one of them.
+  useScheme();
   return (
     <Pressable
       onPress={onPress}
@@ -24,7 +27,7 @@ export function RefreshButton({ onPress, isRefreshing, style }: RefreshButtonPro
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   button: {
     width: 40,
     height: 40,
@@ -35,4 +38,4 @@ const styles = StyleSheet.create({
     ...shadow(1),
   },
   pressed: { backgroundColor: colors.lily },
-});
+}));

@@ -1,14 +1,8 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  type DimensionValue,
-  type StyleProp,
-  StyleSheet,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
 import { motion } from '../../platform/motion';
-import { colors, radius } from '../theme';
+import { colors, radius, themedStyles } from '../theme';
 
 export type SkeletonProps = {
   width?: DimensionValue;
@@ -41,6 +35,6 @@ export function Skeleton({ width, height, style }: SkeletonProps) {
   return <Animated.View style={[styles.block, { width, height, opacity }, style]} />;
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   block: { borderRadius: radius.sm, backgroundColor: colors.surfaceAlt },
-});
+}));

@@ -4,7 +4,6 @@ import {
   type BlurEvent,
   type FocusEvent,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   type TextInputInstance,
@@ -12,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, fonts, radius } from '../theme';
+import { colors, fonts, radius, themedStyles } from '../theme';
 import type { IconName } from './types';
 
 export type TextFieldProps = TextInputProps & {
@@ -100,7 +99,7 @@ export function TextField({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   wrap: { gap: 8 },
   label: { fontFamily: fonts.semibold, fontSize: 14, color: colors.text },
   box: {
@@ -126,4 +125,4 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
   },
   error: { fontFamily: fonts.medium, fontSize: 13, color: colors.errorText },
-});
+}));

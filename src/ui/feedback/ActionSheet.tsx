@@ -5,8 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptics } from '../../platform/haptics';
 import { motion } from '../../platform/motion';
-import { colors, fonts, radius, shadow, type } from '../theme';
+import { colors, fonts, radius, shadow, themedStyles, type } from '../theme';
 import type { SheetRequest } from './types';
+import { useScheme } from '../scheme';
 
 const SHEET_EXIT_MS = 180;
 const SHEET_HIDDEN_OFFSET = 400;
@@ -18,6 +19,7 @@ export function ActionSheet({
   request: SheetRequest | undefined;
   onClosed: () => void;
 }) {
+  useScheme();
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(SHEET_HIDDEN_OFFSET));
   const [backdrop] = useState(() => new Animated.Value(0));
@@ -176,10 +178,10 @@ export function ActionSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   layer: { flex: 1, justifyContent: 'flex-end' },
   // The violetDark colour at 45 %.
-  backdrop: { backgroundColor: 'rgba(23, 15, 73, 0.45)' },
+  backdrop: { backgroundColor: colors.backdrop },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
@@ -219,4 +221,4 @@ const styles = StyleSheet.create({
   },
   cancelPressed: { opacity: 0.7 },
   cancelLabel: { fontFamily: fonts.semibold, fontSize: 16, color: colors.textBody },
-});
+}));

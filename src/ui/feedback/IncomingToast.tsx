@@ -1,12 +1,12 @@
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, Pressable, Text, View } from 'react-native';
 
 import Ionicons from '../icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { motion } from '../../platform/motion';
 import { ChannelAvatar } from '../components/ChannelAvatar';
-import { channelColor, colors, fonts, radius, shadow } from '../theme';
+import { channelColor, colors, fonts, radius, shadow, themedStyles } from '../theme';
 import { announce } from './announce';
 import { usePlacement } from './placement';
 
@@ -180,7 +180,7 @@ export function IncomingToast({ toast, onDismiss, onOpen }: IncomingToastProps) 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   layer: { position: 'absolute', left: 12, right: 12, zIndex: 1000, pointerEvents: 'box-none' },
   banner: {
     borderRadius: radius.lg,
@@ -208,4 +208,4 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   bannerTitle: { fontFamily: fonts.semibold, fontSize: 15, color: colors.text },
   bannerBody: { fontFamily: fonts.regular, fontSize: 14, color: colors.textBody, marginTop: 2 },
-});
+}));

@@ -1,23 +1,24 @@
 import Ionicons from '../icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { motion } from '../../platform/motion';
 import type { IconName } from '../components/types';
-import { colors, fonts, radius, shadow } from '../theme';
+import { colors, fonts, radius, shadow, themed, themedStyles } from '../theme';
 import type { SnackKind } from './types';
+import { useScheme } from '../scheme';
 
 export type Snack = { id: number; text: string; kind: SnackKind };
 
 const SNACK_MS = 2600;
 const SNACK_EXIT_MS = 200;
 
-const snackLooks: Record<SnackKind, { icon: IconName; color: string }> = {
+const snackLooks = themed((): Record<SnackKind, { icon: IconName; color: string }> => ({
   success: { icon: 'checkmark-circle', color: colors.lime },
-  info: { icon: 'information-circle', color: colors.lily },
+  info: { icon: 'information-circle', color: colors.snackInfo },
   error: { icon: 'alert-circle', color: colors.error },
-};
+}));
 
 export function SnackBar({
   snack,
@@ -30,6 +31,7 @@ export function SnackBar({
   // floating over the bottom of the screen.
   isInline?: boolean;
 }) {
+  useScheme();
   const insets = useSafeAreaInsets();
   const [progress] = useState(() => new Animated.Value(0));
   const snackId = snack?.id;
@@ -90,7 +92,7 @@ export function SnackBar({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   snack: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -106,4 +108,4 @@ const styles = StyleSheet.create({
   floating: { position: 'absolute', left: 16, right: 16 },
   inline: { marginHorizontal: 12, marginBottom: 8 },
   snackText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.white },
-});
+}));

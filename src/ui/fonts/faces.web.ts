@@ -15,5 +15,5 @@ export const FONT_FACES = {
     display: FontDisplay.SWAP,
   },
   Outfit_700Bold: { uri: '/fonts/outfit-700bold.b8cea53af3.woff2', display: FontDisplay.SWAP },
-  ionicons: { uri: '/fonts/ionicons.93f36b9398.woff2', display: FontDisplay.SWAP },
+  ionicons: { uri: '/fonts/ionicons.8182be8041.woff2', display: FontDisplay.SWAP },
 };

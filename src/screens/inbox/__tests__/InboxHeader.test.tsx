@@ -6,7 +6,7 @@ import { type Chip, InboxHeader } from '../InboxHeader';
 const chips: Chip[] = [
   { key: 'all', label: 'Todas' },
   { key: 'unread', label: 'Sin leer', count: 3 },
-  { key: 'ch-wa', label: 'WhatsApp', dotColor: '#25D366' },
+  { key: 'ch-wa', label: 'WhatsApp', dot: { type: 'whatsapp' } },
 ];
 
 async function draw(segment: InboxSegment, filter: InboxFilter) {
