@@ -9,7 +9,7 @@ import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Button, TextField } from '../ui/components';
 import { useFeedback } from '../ui/feedback';
 import { useAsyncAction } from '../ui/useAsyncAction';
-import { colors, fonts, themedStyles } from '../ui/theme';
+import { boundedColumn, colors, fonts, readingWidth, themedStyles } from '../ui/theme';
 
 const MIN_LENGTH = 8;
 
@@ -149,7 +149,7 @@ export function ChangePasswordScreen() {
 
 const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.surface },
-  content: { flexGrow: 1, paddingHorizontal: 24 },
+  content: { flexGrow: 1, paddingHorizontal: 24, ...boundedColumn(readingWidth.form) },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 16 },
   title: {
     flexShrink: 1,

@@ -21,7 +21,7 @@ import { clipboard } from '../platform/clipboard';
 import { KeyboardAvoidingView, useIsKeyboardVisible } from '../platform/keyboard';
 import { EmptyState, ErrorState } from '../ui/components';
 import { type SheetAction, SnackSlot, useBannerClearance, useFeedback } from '../ui/feedback';
-import { colors, shadow, themedStyles } from '../ui/theme';
+import { boundedColumn, colors, readingWidth, shadow, themedStyles } from '../ui/theme';
 import { ChatHeader } from './chat/ChatHeader';
 import { isOverLimit, isReplyWindowClosed, quoteInto, splitForSending } from './chat/chatText';
 import { ChatTimeline } from './chat/ChatTimeline';
@@ -345,7 +345,7 @@ function ChatView({ id }: { id: string | undefined }) {
     <View style={styles.screen} role="main">
       {header}
       <View style={styles.body}>
-        <KeyboardAvoidingView style={styles.fill}>
+        <KeyboardAvoidingView style={styles.column}>
           {/* The part above the keyboard: the jump button floats over its bottom. */}
           <View style={styles.fill}>
             {isOffline && isListShown ? <OfflineNote hasCopy={!isEmptyCopy} /> : null}
@@ -400,6 +400,7 @@ const styles = themedStyles(() => ({
     overflow: 'hidden',
   },
   fill: { flex: 1 },
+  column: { flex: 1, ...boundedColumn(readingWidth.chat) },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   jump: {
     position: 'absolute',

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { requestPasswordReset } from '../api/auth';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Button, type IconName, TextField } from '../ui/components';
-import { colors, fonts, radius, themedStyles } from '../ui/theme';
+import { boundedColumn, colors, fonts, radius, readingWidth, themedStyles } from '../ui/theme';
 import { useAsyncAction } from '../ui/useAsyncAction';
 import { isEmailAddress } from './shell/email';
 
@@ -118,7 +118,7 @@ function Tile({ icon }: { icon: IconName }) {
 
 const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.surface },
-  content: { flexGrow: 1, paddingHorizontal: 24 },
+  content: { flexGrow: 1, paddingHorizontal: 24, ...boundedColumn(readingWidth.form) },
   back: {
     width: 44,
     height: 44,

@@ -34,7 +34,7 @@ import { useAuth } from '../session/auth';
 import { RefreshButton } from '../ui/components/RefreshButton';
 import { useFeedback } from '../ui/feedback';
 import { useScheme } from '../ui/scheme';
-import { colors, fonts, themedStyles, type } from '../ui/theme';
+import { boundedColumn, colors, fonts, readingWidth, themedStyles, type } from '../ui/theme';
 import { ConversationRow, ROW_PADDING_X, ROW_TEXT_INSET } from './inbox/ConversationRow';
 import { type Chip, InboxHeader } from './inbox/InboxHeader';
 import { InboxStateView } from './inbox/InboxStateView';
@@ -296,7 +296,7 @@ export function InboxScreen() {
 
 const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: 24, ...boundedColumn(readingWidth.page) },
   refreshButton: { position: 'absolute', top: 20, right: 20 },
   sectionTitle: {
     ...type.label,

@@ -10,7 +10,7 @@ import { useAuth } from '../session/auth';
 import { Button, TextField } from '../ui/components';
 import { Logo } from '../ui/Logo';
 import { useAsyncAction } from '../ui/useAsyncAction';
-import { colors, fonts, radius, themedStyles } from '../ui/theme';
+import { boundedColumn, colors, fonts, radius, readingWidth, themedStyles } from '../ui/theme';
 import { isEmailAddress } from './shell/email';
 
 export function LoginScreen() {
@@ -184,6 +184,8 @@ const styles = themedStyles(() => ({
     paddingHorizontal: 24,
     paddingTop: 28,
     gap: 16,
+    // The sheet's own padding on each side of a form's width.
+    ...boundedColumn(readingWidth.form + 48),
   },
   intro: { gap: 4, marginBottom: 4 },
   title: { fontFamily: fonts.display, fontSize: 26, lineHeight: 32, color: colors.text },

@@ -14,7 +14,7 @@ import {
 } from '../replies/useSavedReplies';
 import { Button } from '../ui/components';
 import { useFeedback } from '../ui/feedback';
-import { colors, fonts, radius, themedStyles } from '../ui/theme';
+import { boundedColumn, colors, fonts, radius, readingWidth, themedStyles } from '../ui/theme';
 import { ReplyCard, TOUCH } from './replies/ReplyCard';
 import { ReplyInput } from './replies/ReplyInput';
 
@@ -192,7 +192,7 @@ export function SavedRepliesScreen() {
 
 const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
-  content: { flexGrow: 1, paddingHorizontal: 20, gap: 16 },
+  content: { flexGrow: 1, paddingHorizontal: 20, gap: 16, ...boundedColumn(readingWidth.page) },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: -10 },
   back: {
     width: TOUCH,

@@ -23,7 +23,7 @@ import { useAuth } from '../session/auth';
 import { Card } from '../ui/components';
 import { useFeedback } from '../ui/feedback';
 import { announce } from '../ui/feedback/announce';
-import { colors, fonts, radius, themedStyles } from '../ui/theme';
+import { boundedColumn, colors, fonts, radius, readingWidth, themedStyles } from '../ui/theme';
 import { AppearanceSection } from './settings/AppearanceSection';
 import { initialsOf } from './settings/profile';
 import { Row } from './settings/Row';
@@ -340,7 +340,12 @@ export function SettingsScreen() {
 
 const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
-  content: { paddingHorizontal: 20, paddingBottom: 32, gap: 24 },
+  content: {
+    paddingHorizontal: 20,
+    paddingBottom: 32,
+    gap: 24,
+    ...boundedColumn(readingWidth.page),
+  },
   title: { fontFamily: fonts.display, fontSize: 32, lineHeight: 38, color: colors.text },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {

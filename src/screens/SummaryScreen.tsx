@@ -10,7 +10,7 @@ import { useInboxWhileShown } from '../tenant/provider';
 import { useAuth } from '../session/auth';
 import { Button, Card, Skeleton } from '../ui/components';
 import { RefreshButton } from '../ui/components/RefreshButton';
-import { colors, fonts, themedStyles } from '../ui/theme';
+import { boundedColumn, colors, fonts, readingWidth, themedStyles } from '../ui/theme';
 import { ChannelsCard } from './summary/ChannelsCard';
 import { computeSummary } from './summary/computeSummary';
 import { greetingLine } from './summary/greeting';
@@ -166,7 +166,12 @@ export function SummaryScreen() {
 
 const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
-  content: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
+  content: {
+    paddingHorizontal: 20,
+    paddingBottom: 32,
+    gap: 16,
+    ...boundedColumn(readingWidth.page),
+  },
   headerRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   missing: {
     flexDirection: 'row',

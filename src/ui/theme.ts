@@ -176,6 +176,14 @@ export const radius = { sm: 8, md: 12, lg: 16, xl: 22, pill: 999 } as const;
 
 export const space = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 28 } as const;
 
+// The widest a column of reading grows on a wide screen: lines past about 75 letters are hard to
+// follow back, and a form stretched across a desk reads as a banner.
+export const readingWidth = { chat: 760, page: 720, sheet: 560, form: 440 } as const;
+
+// A column of at most `width`, centred in whatever is wider.
+export const boundedColumn = (width: number) =>
+  ({ width: '100%', maxWidth: width, alignSelf: 'center' }) as const;
+
 export function shadow(level = 1): ShadowStyle {
   return shadowStyle(level, colors.violetDark);
 }

@@ -10,7 +10,15 @@ import { claimPrePrompt } from '../../notifications/prePrompt';
 import { notificationPermission, usePermissionStatus } from '../../notifications/usePermission';
 import { keyValue } from '../../platform/key-value';
 import { Button } from '../../ui/components';
-import { colors, radius, shadow, themedStyles, type } from '../../ui/theme';
+import {
+  boundedColumn,
+  colors,
+  radius,
+  readingWidth,
+  shadow,
+  themedStyles,
+  type,
+} from '../../ui/theme';
 
 // Lets the list draw before the sheet rises over it.
 const AFTER_INBOX_MS = 600;
@@ -108,6 +116,8 @@ const styles = themedStyles(() => ({
     paddingHorizontal: 20,
     paddingTop: 10,
     ...shadow(3),
+    // On a wide screen, a sheet the width of a phone's, rising from the middle.
+    ...boundedColumn(readingWidth.sheet),
   },
   grabber: {
     alignSelf: 'center',

@@ -2,7 +2,7 @@ import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { colors, themedStyles, type } from '../theme';
+import { colors, readingWidth, themedStyles, type } from '../theme';
 import type { IconName } from './types';
 
 export type EmptyStateProps = {
@@ -29,6 +29,7 @@ export function EmptyState({ icon = 'chatbubbles-outline', title, text, action }
 
 const styles = themedStyles(() => ({
   wrap: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
+  // Centred lines are hardest to follow back: a short measure keeps them easy.
   disc: {
     width: 76,
     height: 76,
@@ -38,7 +39,12 @@ const styles = themedStyles(() => ({
     justifyContent: 'center',
     marginBottom: 6,
   },
-  title: { ...type.title, textAlign: 'center' },
-  text: { ...type.bodySm, color: colors.textSecondary, textAlign: 'center' },
+  title: { ...type.title, textAlign: 'center', maxWidth: readingWidth.form },
+  text: {
+    ...type.bodySm,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    maxWidth: readingWidth.form,
+  },
   action: { marginTop: 10, alignSelf: 'stretch', alignItems: 'center' },
 }));

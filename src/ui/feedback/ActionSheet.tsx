@@ -5,7 +5,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptics } from '../../platform/haptics';
 import { motion } from '../../platform/motion';
-import { colors, fonts, radius, shadow, themedStyles, type } from '../theme';
+import {
+  boundedColumn,
+  colors,
+  fonts,
+  radius,
+  readingWidth,
+  shadow,
+  themedStyles,
+  type,
+} from '../theme';
 import type { SheetRequest } from './types';
 import { useScheme } from '../scheme';
 
@@ -189,6 +198,8 @@ const styles = themedStyles(() => ({
     paddingHorizontal: 16,
     paddingTop: 10,
     ...shadow(3),
+    // On a wide screen, a sheet the width of a phone's, rising from the middle.
+    ...boundedColumn(readingWidth.sheet),
   },
   grabber: {
     alignSelf: 'center',

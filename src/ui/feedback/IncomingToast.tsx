@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { motion } from '../../platform/motion';
 import { ChannelAvatar } from '../components/ChannelAvatar';
-import { channelColor, colors, fonts, radius, shadow, themedStyles } from '../theme';
+import { channelColor, colors, fonts, radius, readingWidth, shadow, themedStyles } from '../theme';
 import { announce } from './announce';
 import { usePlacement } from './placement';
 
@@ -181,8 +181,18 @@ export function IncomingToast({ toast, onDismiss, onOpen }: IncomingToastProps) 
 }
 
 const styles = themedStyles(() => ({
-  layer: { position: 'absolute', left: 12, right: 12, zIndex: 1000, pointerEvents: 'box-none' },
+  // Full width on a phone; on a wide screen a card in the top right corner, as desktops notify.
+  layer: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    zIndex: 1000,
+    pointerEvents: 'box-none',
+    alignItems: 'flex-end',
+  },
   banner: {
+    width: '100%',
+    maxWidth: readingWidth.form,
     borderRadius: radius.lg,
     backgroundColor: colors.surface,
     ...shadow(3),

@@ -1,11 +1,11 @@
 import Ionicons from '../icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Animated, Text } from 'react-native';
+import { Animated, Text, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { motion } from '../../platform/motion';
 import type { IconName } from '../components/types';
-import { colors, fonts, radius, shadow, themed, themedStyles } from '../theme';
+import { colors, fonts, radius, readingWidth, shadow, themed, themedStyles } from '../theme';
 import type { SnackKind } from './types';
 import { useScheme } from '../scheme';
 
@@ -33,6 +33,7 @@ export function SnackBar({
 }) {
   useScheme();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const [progress] = useState(() => new Animated.Value(0));
   const snackId = snack?.id;
 
@@ -66,6 +67,8 @@ export function SnackBar({
   }, [snackId, progress, onGone]);
 
   if (!snack) return null;
+  // On a wide screen, no wider than a phone's snack, in the middle.
+  const side = Math.max(16, (width - readingWidth.sheet) / 2);
   const look = Object.prototype.hasOwnProperty.call(snackLooks, snack.kind)
     ? snackLooks[snack.kind]
     : snackLooks.success;
@@ -77,7 +80,9 @@ export function SnackBar({
       accessibilityLiveRegion="polite"
       style={[
         styles.snack,
-        isInline ? styles.inline : [styles.floating, { bottom: insets.bottom + 84 }],
+        isInline
+          ? styles.inline
+          : [styles.floating, { bottom: insets.bottom + 84, left: side, right: side }],
         {
           opacity: progress,
           transform: [
@@ -105,7 +110,7 @@ const styles = themedStyles(() => ({
     pointerEvents: 'none',
     ...shadow(3),
   },
-  floating: { position: 'absolute', left: 16, right: 16 },
+  floating: { position: 'absolute' },
   inline: { marginHorizontal: 12, marginBottom: 8 },
   snackText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.white },
 }));
