@@ -271,6 +271,11 @@ function pngHasAlpha(path) {
   return bytes[25] === 4 || bytes[25] === 6 || bytes.includes(Buffer.from('tRNS'));
 }
 
+function pbxproj(ios) {
+  const file = filesUnder(ios).find((path) => path.endsWith('project.pbxproj'));
+  return file ? read(file) : '';
+}
+
 function checkIos(ios) {
   const app = filesUnder(ios).find(
     (file) => file.endsWith('/Info.plist') && !file.includes('Pods'),
@@ -308,6 +313,25 @@ function checkIos(ios) {
     )
       ? ''
       : 'BGTaskSchedulerPermittedIdentifiers lacks com.expo.modules.backgroundtask.processing',
+  ]);
+
+  // A tablet held sideways gets the list beside the chat; iPad multitasking needs every
+  // orientation, while a phone stays upright.
+  const ipad =
+    /<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      info,
+    )?.[1];
+  const orientations = [
+    'UIInterfaceOrientationPortrait',
+    'UIInterfaceOrientationPortraitUpsideDown',
+    'UIInterfaceOrientationLandscapeLeft',
+    'UIInterfaceOrientationLandscapeRight',
+  ];
+  check('ios: runs on iPad in every orientation', [
+    /TARGETED_DEVICE_FAMILY = "1,2"/.test(pbxproj(ios))
+      ? ''
+      : 'the app target is not built for iPad',
+    ...orientations.filter((name) => !ipad?.includes(name)).map((name) => `no ${name} on iPad`),
   ]);
 
   check('ios: the interface follows the system light or dark style', [

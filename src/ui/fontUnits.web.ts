@@ -30,3 +30,15 @@ export function fontUnits<T extends object>(styles: T): T {
   }
   return out as T;
 }
+
+// The browser's setting applies up to `multiplier` times the size.
+export function capped<T extends object>(style: T, multiplier: number): T {
+  const out = { ...style } as Record<string, unknown>;
+  for (const key of SCALED) {
+    const value = out[key];
+    if (typeof value === 'number' && value !== 0) {
+      out[key] = `min(${rem(value)}, ${Math.round(value * multiplier * 100) / 100}px)`;
+    }
+  }
+  return out as T;
+}

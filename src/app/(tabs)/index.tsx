@@ -1,5 +1,5 @@
-import { InboxScreen } from '../../screens/InboxScreen';
+import { ChatsTab } from '../../screens/shell/ChatsTab';
 import { followsScheme } from '../../ui/scheme';
 
-export default followsScheme(InboxScreen);
+export default followsScheme(ChatsTab);
 export { ErrorScreen as ErrorBoundary } from '../../screens/shell/ErrorScreen';

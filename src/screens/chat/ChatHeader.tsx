@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChannelAvatar } from '../../ui/components';
 import { colors, fonts, radius, themedStyles } from '../../ui/theme';
 import { useScheme } from '../../ui/scheme';
+import { useIsTwoPane } from '../shell/twoPane';
 
 const WHITE_70 = 'rgba(255,255,255,0.7)';
 const WHITE_16 = 'rgba(255,255,255,0.16)';
@@ -41,24 +42,28 @@ export const ChatHeader = memo(function ChatHeader({
 }: ChatHeaderProps) {
   useScheme();
   const insets = useSafeAreaInsets();
+  // Beside the list the chat is a pane, closed rather than left.
+  const isPane = useIsTwoPane();
   // Light icons over the violet bar. Only another chat is ever pushed over this one, so the
-  // setting is simply the latest mounted one's until the chat goes.
+  // setting is simply the latest mounted one's until the chat goes. Beside the list the bar
+  // stands under the rail and the list too, and keeps the app's own setting.
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 6 }]}>
-      <StatusBar style="light" />
+      {isPane ? null : <StatusBar style="light" />}
       <Pressable
         onPress={onBack}
         accessibilityRole="button"
-        accessibilityLabel="Volver a conversaciones"
+        accessibilityLabel={isPane ? 'Cerrar el chat' : 'Volver a conversaciones'}
         style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
       >
-        <Ionicons name="arrow-back" size={24} color={colors.white} />
+        <Ionicons name={isPane ? 'close' : 'arrow-back'} size={24} color={colors.white} />
       </Pressable>
       {channelType ? <ChannelAvatar type={channelType} color={channelColor} size={40} /> : null}
       <View style={styles.titles}>
+        {/* The title is the chat's only name: it takes a second line before it is cut. */}
         <Text
           style={styles.title}
-          numberOfLines={1}
+          numberOfLines={2}
           ellipsizeMode="tail"
           accessibilityRole="header"
         >

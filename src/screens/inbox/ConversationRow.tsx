@@ -12,6 +12,7 @@ import {
 import { decodeEntities } from '../../inbox/text';
 import { formatListTimestamp } from '../../inbox/time';
 import { isAiOff } from '../../inbox/inboxList';
+import { ROW_ID_PREFIX, useIsOpenChat } from '../shell/twoPane';
 import { sentences } from '../../ui/a11y';
 import { ChannelAvatar, WordGap } from '../../ui/components';
 import { colors, fonts, radius, themed, themedStyles } from '../../ui/theme';
@@ -51,6 +52,7 @@ export type ConversationRowProps = {
 const ripple = themed(() => ({ color: colors.lily }));
 const rowStyle = ({ pressed }: PressableStateCallbackType) =>
   pressed ? styles.rowPressed : styles.row;
+const openRowStyle = () => styles.rowOpen;
 
 export const ConversationRow = memo(function ConversationRow({
   conversation,
@@ -76,6 +78,8 @@ export const ConversationRow = memo(function ConversationRow({
     unread ? `${label}, mensaje sin leer` : label,
   ]);
 
+  // Beside the open chat, its own row says so.
+  const isOpen = useIsOpenChat(conversation.id);
   const handlePress = useCallback(() => onPress(conversation), [onPress, conversation]);
   const handleLongPress = useCallback(() => onLongPress(conversation), [onLongPress, conversation]);
 
@@ -85,10 +89,12 @@ export const ConversationRow = memo(function ConversationRow({
       onLongPress={handleLongPress}
       delayLongPress={320}
       android_ripple={ripple}
-      style={rowStyle}
+      style={isOpen ? openRowStyle : rowStyle}
+      nativeID={ROW_ID_PREFIX + conversation.id}
       accessibilityRole="button"
       accessibilityLabel={a11yLabel}
       accessibilityHint="Mantén presionado para más opciones"
+      aria-current={isOpen ? 'page' : undefined}
     >
       <ChannelAvatar
         type={type}
@@ -138,6 +144,13 @@ const preview = { flex: 1, fontSize: 14, lineHeight: 20 } as const;
 const styles = themedStyles(() => ({
   row: { ...row, backgroundColor: colors.bg },
   rowPressed: { ...row, backgroundColor: colors.surfaceAlt },
+  rowOpen: {
+    ...row,
+    backgroundColor: colors.surfaceAlt,
+    borderLeftWidth: 4,
+    borderLeftColor: colors.violet,
+    paddingLeft: ROW_PADDING_X - 4,
+  },
   body: { flex: 1, minWidth: 0, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'center' },
   name: { ...name, fontFamily: fonts.semibold, color: colors.text },

@@ -1,12 +1,14 @@
 import Ionicons from '../../ui/icons/Ionicons';
 import { BottomTabBar, type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
-import { type ColorValue, View } from 'react-native';
+import { type ColorValue, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInbox } from '../../tenant/provider';
 import { haptics } from '../../platform/haptics';
 import type { IconName } from '../../ui/components';
-import { colors, fonts } from '../../ui/theme';
+import { capped } from '../../ui/fontUnits';
+import { colors, fonts, themedStyles } from '../../ui/theme';
+import { useIsTwoPane } from './twoPane';
 import { useScheme } from '../../ui/scheme';
 
 const BAR_HEIGHT = 62;
@@ -30,6 +32,31 @@ const settingsIcon = tabIcon('settings', 'settings-outline', 24);
 
 const tabListeners = { tabPress: () => haptics.selection() };
 
+const NoBar = () => null;
+
+// The bar keeps its height, so its texts grow with the reader's setting only so far.
+export const BAR_TEXT_CAP = 1.3;
+const barText = themedStyles(() => ({
+  label: capped({ fontFamily: fonts.semibold, fontSize: 11 }, BAR_TEXT_CAP),
+  badge: capped(
+    {
+      backgroundColor: colors.orangeFill,
+      color: colors.white,
+      fontFamily: fonts.bold,
+      fontSize: 11,
+    },
+    BAR_TEXT_CAP,
+  ),
+}));
+
+function BarLabel({ color, children }: { color: ColorValue; children: string }) {
+  return (
+    <Text style={[barText.label, { color }]} maxFontSizeMultiplier={BAR_TEXT_CAP}>
+      {children}
+    </Text>
+  );
+}
+
 // The tab bar is the page's navigation landmark.
 function NavigationBar(props: BottomTabBarProps) {
   return (
@@ -44,10 +71,12 @@ export function TabLayout() {
   // Only the count: the tabs draw again when it changes, not on every message.
   const unreadCount = useInbox((inbox) => inbox.unreadCount);
   const insets = useSafeAreaInsets();
+  const isTwoPane = useIsTwoPane();
 
   return (
     <Tabs
-      tabBar={NavigationBar}
+      // At a desk the rail beside the list stands in for the bar.
+      tabBar={isTwoPane ? NoBar : NavigationBar}
       screenListeners={tabListeners}
       screenOptions={{
         headerShown: false,
@@ -59,13 +88,8 @@ export function TabLayout() {
           backgroundColor: colors.surface,
           borderTopColor: colors.surfaceAlt,
         },
-        tabBarLabelStyle: { fontFamily: fonts.semibold, fontSize: 11 },
-        tabBarBadgeStyle: {
-          backgroundColor: colors.orangeFill,
-          color: colors.white,
-          fontFamily: fonts.bold,
-          fontSize: 11,
-        },
+        tabBarLabel: BarLabel,
+        tabBarBadgeStyle: barText.badge,
         sceneStyle: { backgroundColor: colors.bg },
       }}
     >
