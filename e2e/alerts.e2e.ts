@@ -240,7 +240,7 @@ test('under a banner the chat’s back arrow, AI switch and menu do what they do
   expect(shadow).toContain('rgba(23, 15, 73');
 
   const back = button(page, 'Volver a conversaciones');
-  const aiSwitch = page.getByRole('switch', { name: 'Apagar la IA en esta conversación' });
+  const aiSwitch = page.getByRole('switch', { name: 'IA', exact: true, checked: true });
   const menu = button(page, 'Más opciones');
   // Measured once it has slid into place.
   await page.waitForTimeout(400);

@@ -121,9 +121,7 @@ test('a reply shows at once with the clock, then the check mark, and stays one b
   await openChat(page, chat);
   await expect(page.getByText('La IA está atendiendo este chat.')).toBeVisible();
   await expect(page.getByText('Sitio web · IA activa')).toBeVisible();
-  await expect(
-    page.getByRole('switch', { name: 'Apagar la IA en esta conversación' }),
-  ).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'IA', exact: true, checked: true })).toBeVisible();
   await expect(field(page, 'Mensaje')).toHaveAttribute(
     'placeholder',
     'Responder (la IA sigue activa)',
@@ -233,7 +231,7 @@ test('taking over asks first and hands the chat to the agent; switching the AI o
   await openChat(page, chat);
 
   // Declining leaves the AI on.
-  await page.getByRole('switch', { name: 'Apagar la IA en esta conversación' }).click();
+  await page.getByRole('switch', { name: 'IA', exact: true, checked: true }).click();
   await expect(sheetTitle(page, 'Apagar la IA')).toBeVisible();
   await button(page, 'Cancelar').click();
   await expect(sheetTitle(page, 'Apagar la IA')).toHaveCount(0);
@@ -249,8 +247,8 @@ test('taking over asks first and hands the chat to the agent; switching the AI o
   ).toBeVisible();
   await button(page, 'Sí, apagar la IA').click();
 
-  const pillOff = page.getByRole('switch', { name: 'Activar la IA en esta conversación' });
-  await expect(pillOff).toHaveText(/Tú/);
+  const pillOff = page.getByRole('switch', { name: 'IA', exact: true, checked: false });
+  await expect(pillOff).toHaveText('IA');
   await expect(
     page.getByText('Respondes tú. La IA vuelve sola tras 4 h sin mensajes.'),
   ).toBeVisible();
@@ -264,7 +262,7 @@ test('taking over asks first and hands the chat to the agent; switching the AI o
   await button(page, 'Activar IA').click();
   await expect(page.getByText('IA activada')).toBeVisible();
   await expect(sheetTitle(page, 'Apagar la IA')).toHaveCount(0);
-  await expect(page.getByRole('switch', { name: 'Apagar la IA en esta conversación' })).toHaveText(
+  await expect(page.getByRole('switch', { name: 'IA', exact: true, checked: true })).toHaveText(
     /IA/,
   );
   await expect(page.getByText('La IA está atendiendo este chat.')).toBeVisible();
@@ -308,9 +306,7 @@ test('archiving from the chat menu goes back; the archived chat is unarchived fr
   await expect(
     page.getByText('Respondes tú. La IA vuelve sola tras 4 h sin mensajes.'),
   ).toBeVisible();
-  await expect(
-    page.getByRole('switch', { name: 'Activar la IA en esta conversación' }),
-  ).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'IA', exact: true, checked: false })).toBeVisible();
   await expect(field(page, 'Mensaje')).toBeEditable();
   await expect.poll(async () => (await stored(chat.id))?.archived_at ?? null).toBeNull();
 });
@@ -461,9 +457,7 @@ test('a Meta chat past the 24-hour window warns, and the refused reply turns fai
   ).toBeVisible();
   // The warning takes the bar's place; the pill still offers the switch.
   await expect(button(page, 'Tomar control')).toHaveCount(0);
-  await expect(
-    page.getByRole('switch', { name: 'Apagar la IA en esta conversación' }),
-  ).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'IA', exact: true, checked: true })).toBeVisible();
   await shot(page, 'chat-24h-notice');
 
   const text = 'Hola, ¿sigues interesado en la bufanda?';

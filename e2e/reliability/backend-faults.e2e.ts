@@ -174,24 +174,24 @@ test('a failed AI switch rolls back at once, after a 502 and after a time-out', 
     () => hangPastTimeout(page, path, 'POST', 'POST agent/conversations/:id/toggle-ia'),
   ]) {
     const fault = await inject();
-    await page.getByRole('switch', { name: 'Apagar la IA en esta conversación' }).click();
+    await page.getByRole('switch', { name: 'IA', exact: true, checked: true }).click();
     await button(page, 'Sí, apagar la IA').click();
     if (fault.timeOut) {
       // Shown off at once, while the backend has not answered.
       await expect(
-        page.getByRole('switch', { name: 'Activar la IA en esta conversación' }),
+        page.getByRole('switch', { name: 'IA', exact: true, checked: false }),
       ).toBeVisible();
       await fault.timeOut();
     }
     await expect(snackText(page, 'No se pudo cambiar el estado de la IA')).toBeVisible();
     await expect(
-      page.getByRole('switch', { name: 'Apagar la IA en esta conversación' }),
+      page.getByRole('switch', { name: 'IA', exact: true, checked: true }),
     ).toBeVisible();
     await expect(page.getByText('La IA está atendiendo este chat.')).toBeVisible();
     expect((await conversations()).find((c) => c.id === chat.id)?.ia_active).toBe(true);
   }
   // The faults are over: the same switch works.
-  await page.getByRole('switch', { name: 'Apagar la IA en esta conversación' }).click();
+  await page.getByRole('switch', { name: 'IA', exact: true, checked: true }).click();
   await button(page, 'Sí, apagar la IA').click();
   await expect(snackText(page, 'IA apagada: ahora respondes tú')).toBeVisible();
   await expect

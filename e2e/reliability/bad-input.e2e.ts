@@ -212,11 +212,11 @@ test.describe('bodies that are not JSON', () => {
     );
 
     await broken(`agent/conversations/${chat.id}/toggle-ia`, 'POST');
-    await page.getByRole('switch', { name: 'Apagar la IA en esta conversación' }).click();
+    await page.getByRole('switch', { name: 'IA', exact: true, checked: true }).click();
     await button(page, 'Sí, apagar la IA').click();
     await expect(snackText(page, 'No se pudo cambiar el estado de la IA')).toBeVisible();
     await expect(
-      page.getByRole('switch', { name: 'Apagar la IA en esta conversación' }),
+      page.getByRole('switch', { name: 'IA', exact: true, checked: true }),
     ).toBeVisible();
     note('HTML, empty and truncated bodies gave their texts', CASES);
   });

@@ -100,12 +100,10 @@ test('a token that runs out under a storm of requests is renewed once, and every
     await field(page, 'Mensaje').fill(text);
     await button(page, 'Enviar mensaje').click();
   }
-  await page.getByRole('switch', { name: 'Apagar la IA en esta conversación' }).click();
+  await page.getByRole('switch', { name: 'IA', exact: true, checked: true }).click();
   await button(page, 'Sí, apagar la IA').click();
   // Shown at once, before the backend has confirmed it.
-  await expect(
-    page.getByRole('switch', { name: 'Activar la IA en esta conversación' }),
-  ).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'IA', exact: true, checked: false })).toBeVisible();
 
   await expect.poll(pending).toBeGreaterThanOrEqual(STORM_AT_LEAST);
   const storm = pending();
@@ -113,9 +111,7 @@ test('a token that runs out under a storm of requests is renewed once, and every
   await control('release', {});
 
   await expect(page.getByText('IA apagada: ahora respondes tú')).toBeVisible();
-  await expect(
-    page.getByRole('switch', { name: 'Activar la IA en esta conversación' }),
-  ).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'IA', exact: true, checked: false })).toBeVisible();
   // Every reply is stored once, and none is left failed or on its way.
   await expect
     .poll(async () => (await messagesOf(chat.id)).filter((m) => texts.includes(m.content)).length)

@@ -140,7 +140,7 @@ describe('header', () => {
     const { store } = await renderChat();
     expect(screen.getByRole('header', { name: 'Chat 12' })).toBeTruthy();
     expect(screen.getByText('Sitio web · IA activa')).toBeTruthy();
-    const pill = screen.getByRole('switch', { name: 'Apagar la IA en esta conversación' });
+    const pill = screen.getByRole('switch', { name: 'IA', checked: true });
     expect(pill).toBeChecked();
     expect(within(pill).getByText('IA')).toBeTruthy();
 
@@ -151,12 +151,12 @@ describe('header', () => {
     expect(store.toggleIA).toHaveBeenCalledWith('c1', false);
   });
 
-  test('with the AI off the pill reads "Tú" and turns it on without asking', async () => {
+  test('with the AI off the switch reads off and turns it on without asking', async () => {
     const { store } = await renderChat({ conversations: [conversation({ ia_active: false })] });
     expect(screen.getByText('Sitio web · Respondes tú')).toBeTruthy();
-    const pill = screen.getByRole('switch', { name: 'Activar la IA en esta conversación' });
+    const pill = screen.getByRole('switch', { name: 'IA', checked: false });
     expect(pill).not.toBeChecked();
-    expect(within(pill).getByText('Tú')).toBeTruthy();
+    expect(within(pill).getByText('IA')).toBeTruthy();
     await fireEvent.press(pill);
     await wait();
     expect(store.toggleIA).toHaveBeenCalledWith('c1', true);

@@ -6,6 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChannelAvatar } from '../../ui/components';
+import { capped } from '../../ui/fontUnits';
 import { colors, fonts, radius, themedStyles } from '../../ui/theme';
 import { useScheme } from '../../ui/scheme';
 import { useIsTwoPane } from '../shell/twoPane';
@@ -14,6 +15,10 @@ const WHITE_70 = 'rgba(255,255,255,0.7)';
 const WHITE_16 = 'rgba(255,255,255,0.16)';
 const WHITE_30 = 'rgba(255,255,255,0.3)';
 const BUTTON_SIZE = 44;
+const TRACK_WIDTH = 30;
+const TRACK_HEIGHT = 18;
+// The switch keeps its size in the bar; its name grows only so far.
+const PILL_TEXT_CAP = 1.5;
 // The pill stays 32 high; its touch area reaches 44.
 const PILL_HIT_SLOP = { top: 6, bottom: 6 };
 
@@ -79,29 +84,28 @@ export const ChatHeader = memo(function ChatHeader({
         <Pressable
           onPress={onToggleAI}
           hitSlop={PILL_HIT_SLOP}
+          // A switch named for what it switches: the state is read out as on or off, in the
+          // reader's words, on the phones (the state) and on the web (the aria form).
           accessibilityRole="switch"
-          // The aria form reaches the web as well as the phones.
+          accessibilityState={{ checked: aiOn }}
           aria-checked={aiOn}
-          accessibilityLabel={
-            aiOn ? 'Apagar la IA en esta conversación' : 'Activar la IA en esta conversación'
-          }
+          accessibilityLabel="IA"
           style={({ pressed }) => [
             styles.pill,
             aiOn ? styles.pillOn : styles.pillOff,
             pressed && styles.pillPressed,
           ]}
         >
-          <Ionicons
-            name={aiOn ? 'sparkles' : 'person'}
-            size={14}
-            color={aiOn ? colors.onLime : colors.white}
-          />
           <Text
             style={[styles.pillText, { color: aiOn ? colors.onLime : colors.white }]}
             numberOfLines={1}
+            maxFontSizeMultiplier={PILL_TEXT_CAP}
           >
-            {aiOn ? 'IA' : 'Tú'}
+            IA
           </Text>
+          <View style={[styles.track, aiOn ? styles.trackOn : styles.trackOff]}>
+            <View style={[styles.thumb, aiOn ? styles.thumbOn : styles.thumbOff]} />
+          </View>
         </Pressable>
       ) : null}
       {onOpenMenu ? (
@@ -153,5 +157,22 @@ const styles = themedStyles(() => ({
   pillOn: { backgroundColor: colors.lime, borderColor: colors.lime },
   pillOff: { backgroundColor: WHITE_16, borderColor: WHITE_30 },
   pillPressed: { opacity: 0.85 },
-  pillText: { fontFamily: fonts.bold, fontSize: 13, lineHeight: 18 },
+  pillText: capped({ fontFamily: fonts.bold, fontSize: 13, lineHeight: 18 }, PILL_TEXT_CAP),
+  track: {
+    width: TRACK_WIDTH,
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    padding: 2,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: colors.onLime },
+  trackOff: { backgroundColor: WHITE_30 },
+  thumb: {
+    width: TRACK_HEIGHT - 4,
+    height: TRACK_HEIGHT - 4,
+    borderRadius: (TRACK_HEIGHT - 4) / 2,
+    backgroundColor: colors.white,
+  },
+  thumbOn: { alignSelf: 'flex-end' },
+  thumbOff: { alignSelf: 'flex-start' },
 }));

@@ -34,15 +34,16 @@ function target(element: TestInstance) {
 }
 
 describe('the AI switch', () => {
-  test.each([
-    [true, 'Apagar la IA en esta conversación'],
-    [false, 'Activar la IA en esta conversación'],
-  ])('with the AI %s it is a switch named "%s" in that state', async (aiOn, name) => {
-    const { onToggleAI } = await draw(aiOn);
-    const pill = screen.getByRole('switch', { name, checked: aiOn });
-    await fireEvent.press(pill);
-    expect(onToggleAI).toHaveBeenCalledTimes(1);
-  });
+  // Named for what it switches, its state told apart as a switch's is, not in a changing name.
+  test.each([true, false])(
+    'with the AI on %s it is the switch "IA" in that state',
+    async (aiOn) => {
+      const { onToggleAI } = await draw(aiOn);
+      const pill = screen.getByRole('switch', { name: 'IA', checked: aiOn });
+      await fireEvent.press(pill);
+      expect(onToggleAI).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('no pill, no switch', async () => {
     await draw(undefined);
