@@ -27,6 +27,7 @@ import { isOverLimit, isReplyWindowClosed, quoteInto, splitForSending } from './
 import { ChatTimeline } from './chat/ChatTimeline';
 import { Composer } from './chat/Composer';
 import { LongTextNotice } from './chat/LongTextNotice';
+import { metaOf } from './chat/MessageBubble';
 import { NoticeBar, type NoticeKind } from './chat/NoticeBar';
 import { OfflineNote } from './chat/OfflineNote';
 import { SavedReplyPicker } from './chat/SavedReplyPicker';
@@ -195,7 +196,7 @@ function ChatView({ id }: { id: string | undefined }) {
           onPress: () => setComposerText((draft) => quoteInto(draft, text)),
         });
       }
-      showActions({ actions });
+      showActions({ message: metaOf(message), actions });
     },
     [showActions, snack],
   );

@@ -790,3 +790,47 @@ describe('message menu', () => {
     expect(screen.queryByRole('button', { name: 'Citar en mi respuesta' })).toBeNull();
   });
 });
+
+describe('runs of one sender', () => {
+  // The meta line's time, wherever it is drawn.
+  const drawnTimes = () =>
+    screen.queryAllByText(/^\d{1,2}:\d{2}$/).map((node) => String(node.props.children));
+  const run = [
+    message('m1', { sender: 'agent', content: 'Uno', created_at: ago(4 * MINUTE) }),
+    message('m2', { sender: 'agent', content: 'Dos', created_at: ago(3 * MINUTE) }),
+    message('m3', { sender: 'agent', content: 'Tres', created_at: ago(2 * MINUTE) }),
+    message('m4', { sender: 'visitor', content: 'Vale', created_at: ago(MINUTE) }),
+  ];
+
+  test('carry one meta line, under the newest; each time stays in its label and its sheet', async () => {
+    mockedGetMessages.mockResolvedValue(page(run));
+    await renderChat();
+    const times = run.map((m) => formatTime(m.created_at));
+    // The customer's line, then the run's under its newest.
+    expect(drawnTimes()).toEqual([times[3], times[2]]);
+    // Newest first, as the list is drawn from the bottom up.
+    expect(bubbles()).toEqual(
+      [...run]
+        .reverse()
+        .map(
+          (m) =>
+            `${m.sender === 'visitor' ? 'Cliente' : 'Equipo'}, ${formatTime(m.created_at)}: ${m.content}`,
+        ),
+    );
+
+    await fireEvent(bubbleOf('Uno'), 'longPress');
+    await wait();
+    expect(screen.getByText(`Equipo · ${times[0]}`)).toBeTruthy();
+  });
+
+  test('a reply on its way keeps its clock inside a run', async () => {
+    mockedGetMessages.mockResolvedValue(page(run.slice(0, 3)));
+    mockedSend.mockReturnValue(new Promise(() => undefined));
+    await renderChat();
+    await send('Cuatro');
+    const sending = bubbleOf('Cuatro');
+    expect(iconsIn(sending).map((icon) => icon.name)).toContain('time-outline');
+    // The stored one before it no longer ends the run, so it loses its line and check mark.
+    expect(iconsIn(bubbleOf('Tres')).map((icon) => icon.name)).not.toContain('checkmark');
+  });
+});

@@ -53,19 +53,24 @@ export const ChatTimeline = memo(function ChatTimeline({
   useScheme();
   usePlaceKeeping(listRef, items[0]?.key);
 
+  // A run of one sender's messages carries one meta line, under its newest: the message after a
+  // bubble in time is the one before it in this newest-first list.
   const renderItem = useCallback<ListRenderItem<TimelineItem>>(
-    ({ item }) =>
-      item.kind === 'day' ? (
-        <DaySeparator label={item.label} />
-      ) : (
+    ({ item, index }) => {
+      if (item.kind === 'day') return <DaySeparator label={item.label} />;
+      const newer = index > 0 ? items[index - 1] : undefined;
+      const endsRun = !(newer?.kind === 'msg' && newer.grouped);
+      return (
         <MessageBubble
           message={item.msg}
           grouped={item.grouped}
+          showsMeta={endsRun}
           onLongPress={onLongPress}
           onPressFailed={onPressFailed}
         />
-      ),
-    [onLongPress, onPressFailed],
+      );
+    },
+    [items, onLongPress, onPressFailed],
   );
 
   const onScroll = useCallback(

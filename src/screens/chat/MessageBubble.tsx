@@ -50,6 +50,11 @@ const roles = themed(() => ({
   } satisfies Role,
 }));
 
+// Who wrote a message and when, as its meta line says: the sheet of a bubble in a run tells it.
+export function metaOf(message: Message): string {
+  return `${roleOf(message.sender).label} · ${formatTime(message.created_at)}`;
+}
+
 export function roleOf(sender: string | null | undefined): Role {
   if (sender === 'visitor') return roles.customer;
   if (sender === 'ai') return roles.assistant;
@@ -59,6 +64,9 @@ export function roleOf(sender: string | null | undefined): Role {
 export type MessageBubbleProps = {
   message: Message;
   grouped: boolean;
+  // False inside a run of one sender's messages: the run's newest carries the meta line. The time
+  // of each stays in its spoken label and in the sheet its long press opens.
+  showsMeta?: boolean;
   onLongPress: (message: Message) => void;
   onPressFailed: (message: Message) => void;
 };
@@ -66,6 +74,7 @@ export type MessageBubbleProps = {
 export const MessageBubble = memo(function MessageBubble({
   message,
   grouped,
+  showsMeta = true,
   onLongPress,
   onPressFailed,
 }: MessageBubbleProps) {
@@ -76,6 +85,8 @@ export const MessageBubble = memo(function MessageBubble({
   const isFailed = message.localStatus === 'failed';
   const isWaiting = message.localStatus === 'waiting';
   const isPending = message.localStatus === 'pending';
+  // A reply still on its way keeps its clock wherever it stands in a run.
+  const hasMeta = showsMeta || isSending;
   const text = decodeEntities(message.content);
   const time = formatTime(message.created_at);
   let state = '';
@@ -112,28 +123,31 @@ export const MessageBubble = memo(function MessageBubble({
           styles.bubble,
           role.fill,
           !grouped && (role.isStaff ? styles.tailRight : styles.tailLeft),
+          !hasMeta && styles.withoutMeta,
           isFailed ? styles.failed : pressed && styles.pressed,
         ]}
       >
         <Text selectable={false} style={[styles.text, { color: role.textColor }]}>
           {text}
         </Text>
-        <View style={styles.meta}>
-          {isAI ? <Ionicons name="sparkles" size={11} color={role.metaColor} /> : null}
-          {role.isStaff ? (
-            <Text style={[styles.metaText, styles.metaRole, { color: role.metaColor }]}>
-              {role.label}
-            </Text>
-          ) : null}
-          {role.isStaff ? (
-            <Text style={[styles.metaText, { color: role.metaColor }]}>·</Text>
-          ) : null}
-          <Text style={[styles.metaText, { color: role.metaColor }]}>{time}</Text>
-          {isSending ? <Ionicons name="time-outline" size={12} color={role.metaColor} /> : null}
-          {role.isStaff && !isAI && message.localStatus === undefined ? (
-            <Ionicons name="checkmark" size={13} color={role.metaColor} />
-          ) : null}
-        </View>
+        {hasMeta ? (
+          <View style={styles.meta}>
+            {isAI ? <Ionicons name="sparkles" size={11} color={role.metaColor} /> : null}
+            {role.isStaff ? (
+              <Text style={[styles.metaText, styles.metaRole, { color: role.metaColor }]}>
+                {role.label}
+              </Text>
+            ) : null}
+            {role.isStaff ? (
+              <Text style={[styles.metaText, { color: role.metaColor }]}>·</Text>
+            ) : null}
+            <Text style={[styles.metaText, { color: role.metaColor }]}>{time}</Text>
+            {isSending ? <Ionicons name="time-outline" size={12} color={role.metaColor} /> : null}
+            {role.isStaff && !isAI && message.localStatus === undefined ? (
+              <Ionicons name="checkmark" size={13} color={role.metaColor} />
+            ) : null}
+          </View>
+        ) : null}
       </Pressable>
       {isFailed ? (
         <Pressable
@@ -184,6 +198,7 @@ const styles = themedStyles(() => ({
     paddingTop: 8,
     paddingBottom: 6,
   },
+  withoutMeta: { paddingBottom: 8 },
   tailLeft: { borderTopLeftRadius: TAIL },
   tailRight: { borderTopRightRadius: TAIL },
   pressed: { opacity: 0.85 },
