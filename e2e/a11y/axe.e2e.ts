@@ -59,64 +59,78 @@ async function openFirstChat(page: Page) {
   await expect(page.getByTestId('chat-timeline').filter({ visible: true })).toBeVisible();
 }
 
-test.describe('axe finds no critical or serious violation', () => {
-  test('sign-in', async ({ page }, testInfo) => {
-    await page.goto('/');
-    await expect(button(page, 'Entrar')).toBeVisible();
-    await audit(page, testInfo, 'sign-in');
-  });
+// Both schemes: the dark one is the system's at night, and every colour pair is its own there.
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`axe finds no critical or serious violation in the ${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
 
-  test('recovery', async ({ page }, testInfo) => {
-    await page.goto('/');
-    await page.getByText('¿Olvidaste tu contraseña?').click();
-    await expect(heading(page, 'Recupera tu contraseña')).toBeVisible();
-    await audit(page, testInfo, 'recovery');
-  });
+    test('sign-in', async ({ page }, testInfo) => {
+      await page.goto('/');
+      await expect(button(page, 'Entrar')).toBeVisible();
+      await audit(page, testInfo, `${scheme}-sign-in`);
+    });
 
-  test('inbox', async ({ page }, testInfo) => {
-    await signIn(page);
-    await expect(page.getByText(/^En vivo/)).toBeVisible();
-    await audit(page, testInfo, 'inbox');
-  });
+    test('recovery', async ({ page }, testInfo) => {
+      await page.goto('/');
+      await page.getByText('¿Olvidaste tu contraseña?').click();
+      await expect(heading(page, 'Recupera tu contraseña')).toBeVisible();
+      await audit(page, testInfo, `${scheme}-recovery`);
+    });
 
-  test('archived', async ({ page }, testInfo) => {
-    await signIn(page);
-    await page
-      .getByText(/^Archivadas/)
-      .filter({ visible: true })
-      .click();
-    await expect(page.getByText('Todas', { exact: true }).filter({ visible: true })).toBeVisible();
-    await audit(page, testInfo, 'archived');
-  });
+    test('inbox', async ({ page }, testInfo) => {
+      await signIn(page);
+      await expect(page.getByText(/^En vivo/)).toBeVisible();
+      await audit(page, testInfo, `${scheme}-inbox`);
+    });
 
-  test('chat', async ({ page }, testInfo) => {
-    await openFirstChat(page);
-    await audit(page, testInfo, 'chat');
-  });
+    test('archived', async ({ page }, testInfo) => {
+      await signIn(page);
+      await page
+        .getByText(/^Archivadas/)
+        .filter({ visible: true })
+        .click();
+      await expect(
+        page.getByText('Todas', { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
+      await audit(page, testInfo, `${scheme}-archived`);
+    });
 
-  test('chat with the sheet open', async ({ page }, testInfo) => {
-    await openFirstChat(page);
-    await button(page, 'Más opciones').click();
-    await expect(button(page, 'Cancelar')).toBeVisible();
-    await audit(page, testInfo, 'chat-sheet');
-  });
+    test('chat', async ({ page }, testInfo) => {
+      await openFirstChat(page);
+      await audit(page, testInfo, `${scheme}-chat`);
+    });
 
-  test('summary', async ({ page }, testInfo) => {
-    await signIn(page);
-    await page.getByRole('tab', { name: /Resumen/ }).click();
-    await expect(page.getByText('Así va tu bandeja hoy.')).toBeVisible();
-    await audit(page, testInfo, 'summary');
-  });
+    test('chat with the sheet open', async ({ page }, testInfo) => {
+      await openFirstChat(page);
+      await button(page, 'Más opciones').click();
+      await expect(button(page, 'Cancelar')).toBeVisible();
+      await audit(page, testInfo, `${scheme}-chat-sheet`);
+    });
 
-  test('settings', async ({ page }, testInfo) => {
-    await openSettings(page);
-    await audit(page, testInfo, 'settings');
-  });
+    test('summary', async ({ page }, testInfo) => {
+      await signIn(page);
+      await page.getByRole('tab', { name: /Resumen/ }).click();
+      await expect(page.getByText('Así va tu bandeja hoy.')).toBeVisible();
+      await audit(page, testInfo, `${scheme}-summary`);
+    });
 
-  test('change-password', async ({ page }, testInfo) => {
-    await openSettings(page);
-    await button(page, 'Cambiar contraseña').click();
-    await expect(page.getByText('Se cambia también para el panel web.')).toBeVisible();
-    await audit(page, testInfo, 'change-password');
+    test('settings', async ({ page }, testInfo) => {
+      await openSettings(page);
+      await audit(page, testInfo, `${scheme}-settings`);
+    });
+
+    test('desk: the list beside an open chat', async ({ page }, testInfo) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await openFirstChat(page);
+      await expect(page.locator('#inbox-pane')).toBeVisible();
+      await audit(page, testInfo, `${scheme}-desk`);
+    });
+
+    test('change-password', async ({ page }, testInfo) => {
+      await openSettings(page);
+      await button(page, 'Cambiar contraseña').click();
+      await expect(page.getByText('Se cambia también para el panel web.')).toBeVisible();
+      await audit(page, testInfo, `${scheme}-change-password`);
+    });
   });
-});
+}

@@ -49,6 +49,8 @@ const light = {
   backdrop: 'rgba(23, 15, 73, 0.45)',
   // The snack bar is dark on both schemes; its information icon stays light on it.
   snackInfo: '#EAE8FF',
+  // Behind the row of the chat open beside the list: a tint every text of a row still reads on.
+  rowOpen: '#F6F5FD',
 };
 
 export type Palette = { readonly [token in keyof typeof light]: string };
@@ -93,6 +95,7 @@ const dark: Palette = {
   bubbleStaffMeta: '#D3DBA8',
   backdrop: 'rgba(0, 0, 0, 0.6)',
   snackInfo: '#EAE8FF',
+  rowOpen: '#262042',
 };
 
 export const palettes: Record<ColorScheme, Palette> = { light, dark };

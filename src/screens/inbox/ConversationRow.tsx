@@ -146,7 +146,7 @@ const styles = themedStyles(() => ({
   rowPressed: { ...row, backgroundColor: colors.surfaceAlt },
   rowOpen: {
     ...row,
-    backgroundColor: colors.surfaceAlt,
+    backgroundColor: colors.rowOpen,
     borderLeftWidth: 4,
     borderLeftColor: colors.violet,
     paddingLeft: ROW_PADDING_X - 4,
