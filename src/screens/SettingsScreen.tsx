@@ -21,6 +21,7 @@ import { appInfo } from '../platform/app-info';
 import { linking } from '../platform/linking';
 import { useAuth } from '../session/auth';
 import { Card } from '../ui/components';
+import { capped } from '../ui/fontUnits';
 import { useFeedback } from '../ui/feedback';
 import { announce } from '../ui/feedback/announce';
 import { boundedColumn, colors, fonts, radius, readingWidth, themedStyles } from '../ui/theme';
@@ -31,6 +32,8 @@ import { Section } from './settings/Section';
 import { SwitchLook } from './settings/SwitchLook';
 
 const TEST_DELAY_MS = 1500;
+// The initials sit in a disc of fixed size.
+const INITIALS_CAP = 1.2;
 const NOTIFICATIONS_LABEL = 'Notificaciones de mensajes';
 const VIBRATE_LABEL = 'Vibrar con la app abierta';
 const BROWSER_BLOCKED_TEXT =
@@ -211,10 +214,12 @@ export function SettingsScreen() {
 
       <Card style={styles.profile}>
         <View style={styles.avatar}>
-          <Text style={styles.initials}>{initialsOf(user?.email)}</Text>
+          <Text style={styles.initials} maxFontSizeMultiplier={INITIALS_CAP}>
+            {initialsOf(user?.email)}
+          </Text>
         </View>
         <View style={styles.who}>
-          <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.email} numberOfLines={2} ellipsizeMode="tail">
             {email}
           </Text>
           <View style={styles.rolePill}>
@@ -356,7 +361,10 @@ const styles = themedStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { fontFamily: fonts.display, fontSize: 20, lineHeight: 24, color: colors.lime },
+  initials: capped(
+    { fontFamily: fonts.display, fontSize: 20, lineHeight: 24, color: colors.lime },
+    INITIALS_CAP,
+  ),
   who: { flex: 1, minWidth: 0, gap: 6, alignItems: 'flex-start' },
   email: {
     alignSelf: 'stretch',

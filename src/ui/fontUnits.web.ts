@@ -1,7 +1,8 @@
 // The browser's default text size is 16 px unless its reader chose another; sizes in rem follow
-// that choice, so text in a browser set to 32 px is drawn twice as large.
+// that choice, so text in a browser set to 32 px is drawn twice as large. A text column's flex
+// basis, the room it asks for before its neighbours wrap below it, grows with it.
 const BASE = 16;
-const SCALED = ['fontSize', 'lineHeight', 'letterSpacing'] as const;
+const SCALED = ['fontSize', 'lineHeight', 'letterSpacing', 'flexBasis'] as const;
 
 function rem(value: number): string {
   return `${Math.round((value / BASE) * 10000) / 10000}rem`;
@@ -34,7 +35,7 @@ export function fontUnits<T extends object>(styles: T): T {
 // The browser's setting applies up to `multiplier` times the size.
 export function capped<T extends object>(style: T, multiplier: number): T {
   const out = { ...style } as Record<string, unknown>;
-  for (const key of SCALED) {
+  for (const key of ['fontSize', 'lineHeight', 'letterSpacing'] as const) {
     const value = out[key];
     if (typeof value === 'number' && value !== 0) {
       out[key] = `min(${rem(value)}, ${Math.round(value * multiplier * 100) / 100}px)`;

@@ -75,7 +75,7 @@ export const ChatHeader = memo(function ChatHeader({
           {title}
         </Text>
         {subtitle ? (
-          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
             {subtitle}
           </Text>
         ) : null}
@@ -123,8 +123,11 @@ export const ChatHeader = memo(function ChatHeader({
 });
 
 const styles = themedStyles(() => ({
+  // With large text or a narrow window the switch and the menu go to a second line rather
+  // than leave the title no room.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 6,
     paddingLeft: 2,
@@ -141,7 +144,7 @@ const styles = themedStyles(() => ({
     flexShrink: 0,
   },
   iconPressed: { backgroundColor: WHITE_16 },
-  titles: { flex: 1, minWidth: 0 },
+  titles: { flexGrow: 1, flexShrink: 1, flexBasis: 80, minWidth: 0 },
   title: { fontFamily: fonts.semibold, fontSize: 17, lineHeight: 22, color: colors.white },
   subtitle: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: WHITE_70 },
   pill: {

@@ -84,8 +84,11 @@ export const Composer = memo(function Composer({
 });
 
 const styles = themedStyles(() => ({
+  // In a narrow window the buttons go below the field rather than squeeze it to a few letters.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'flex-end',
     gap: 8,
     paddingHorizontal: 12,
@@ -95,7 +98,9 @@ const styles = themedStyles(() => ({
     borderTopColor: colors.border,
   },
   input: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
     minHeight: 44,
     maxHeight: COMPOSER_MAX_HEIGHT,
     paddingHorizontal: 16,

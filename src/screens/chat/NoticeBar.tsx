@@ -84,6 +84,7 @@ export const NoticeBar = memo(function NoticeBar({ kind, onAction }: NoticeBarPr
 const styles = themedStyles(() => ({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     marginHorizontal: 12,
@@ -92,7 +93,14 @@ const styles = themedStyles(() => ({
     paddingVertical: 10,
     borderRadius: radius.md,
   },
-  text: { flex: 1, fontFamily: fonts.medium, fontSize: 13, lineHeight: 18 },
+  text: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
+    fontFamily: fonts.medium,
+    fontSize: 13,
+    lineHeight: 18,
+  },
   action: {
     fontFamily: fonts.bold,
     fontSize: 13,

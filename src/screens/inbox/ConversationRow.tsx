@@ -103,8 +103,9 @@ export const ConversationRow = memo(function ConversationRow({
         badge={isAiOffState ? 'aiOff' : undefined}
       />
       <View style={styles.body}>
-        <View style={styles.line}>
-          <Text style={unread ? styles.nameUnread : styles.name} numberOfLines={1}>
+        {/* The name is the row's only identity: with large text the time goes below it. */}
+        <View style={styles.titleLine}>
+          <Text style={unread ? styles.nameUnread : styles.name} numberOfLines={2}>
             {name}
           </Text>
           <WordGap />
@@ -136,8 +137,8 @@ const row = {
   paddingVertical: 12,
   gap: AVATAR_GAP,
 } as const;
-const name = { flex: 1, fontSize: 16, lineHeight: 22 } as const;
-const time = { marginLeft: 8, fontSize: 12, lineHeight: 16 } as const;
+const name = { flexGrow: 1, flexShrink: 1, fontSize: 16, lineHeight: 22 } as const;
+const time = { fontSize: 12, lineHeight: 16 } as const;
 const preview = { flex: 1, fontSize: 14, lineHeight: 20 } as const;
 
 // Each state is a whole style, so rows pick one instead of composing arrays on every draw.
@@ -153,6 +154,7 @@ const styles = themedStyles(() => ({
   },
   body: { flex: 1, minWidth: 0, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'center' },
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 },
   name: { ...name, fontFamily: fonts.semibold, color: colors.text },
   nameUnread: { ...name, fontFamily: fonts.bold, color: colors.text },
   time: { ...time, fontFamily: fonts.regular, color: colors.textMuted },

@@ -165,7 +165,7 @@ function SegmentButton({
       accessibilityLabel={label}
       style={isSelected ? styles.segmentSelected : styles.segment}
     >
-      <Text style={isSelected ? styles.segmentTextSelected : styles.segmentText} numberOfLines={1}>
+      <Text style={isSelected ? styles.segmentTextSelected : styles.segmentText} numberOfLines={2}>
         {label}
       </Text>
     </Pressable>
@@ -217,7 +217,12 @@ const segment = {
   paddingHorizontal: 8,
   borderRadius: radius.sm,
 } as const;
-const segmentText = { fontFamily: fonts.semibold, fontSize: 14, lineHeight: 20 } as const;
+const segmentText = {
+  fontFamily: fonts.semibold,
+  fontSize: 14,
+  lineHeight: 20,
+  textAlign: 'center',
+} as const;
 const chip = {
   flexDirection: 'row',
   alignItems: 'center',

@@ -37,12 +37,14 @@ export function AppearanceSection() {
               android_ripple={{ color: colors.lily }}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
-              <View style={styles.iconTile}>
-                <Ionicons name={item.icon} size={19} color={colors.violet} />
-              </View>
-              <View style={styles.text}>
-                <Text style={styles.label}>{item.label}</Text>
-                {item.hint ? <Text style={styles.hint}>{item.hint}</Text> : null}
+              <View style={styles.lead}>
+                <View style={styles.iconTile}>
+                  <Ionicons name={item.icon} size={19} color={colors.violet} />
+                </View>
+                <View style={styles.text}>
+                  <Text style={styles.label}>{item.label}</Text>
+                  {item.hint ? <Text style={styles.hint}>{item.hint}</Text> : null}
+                </View>
               </View>
               <View style={[styles.radio, isChosen && styles.radioOn]}>
                 {isChosen ? <View style={styles.radioDot} /> : null}
@@ -58,9 +60,12 @@ export function AppearanceSection() {
 const RADIO = 22;
 
 const styles = themedStyles(() => ({
+  // With large text the control at the end goes below the label rather than break its words.
   row: {
     minHeight: 60,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
@@ -76,6 +81,15 @@ const styles = themedStyles(() => ({
     backgroundColor: colors.lily,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  lead: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 200,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
   },
   text: { flex: 1, minWidth: 0, gap: 2 },
   label: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 22, color: colors.text },

@@ -19,13 +19,15 @@ export type RowProps = {
 export function Row({ icon, label, hint, right, onPress, chevron = false, checked }: RowProps) {
   const content = (
     <>
-      <View style={styles.iconTile}>
-        <Ionicons name={icon} size={19} color={colors.violet} />
-      </View>
-      <View style={styles.text}>
-        <Text style={styles.label}>{label}</Text>
-        {hint ? <WordGap /> : null}
-        {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      <View style={styles.lead}>
+        <View style={styles.iconTile}>
+          <Ionicons name={icon} size={19} color={colors.violet} />
+        </View>
+        <View style={styles.text}>
+          <Text style={styles.label}>{label}</Text>
+          {hint ? <WordGap /> : null}
+          {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+        </View>
       </View>
       {right}
       {chevron ? <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} /> : null}
@@ -51,9 +53,12 @@ export function Row({ icon, label, hint, right, onPress, chevron = false, checke
 }
 
 const styles = themedStyles(() => ({
+  // With large text the control at the end goes below the label rather than break its words.
   row: {
     minHeight: 60,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
@@ -69,6 +74,15 @@ const styles = themedStyles(() => ({
     backgroundColor: colors.lily,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  lead: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 200,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
   },
   text: { flex: 1, minWidth: 0, gap: 2 },
   label: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 22, color: colors.text },
