@@ -6,9 +6,10 @@ import { useInbox } from '../../tenant/provider';
 import { haptics } from '../../platform/haptics';
 import type { IconName } from '../../ui/components';
 import Ionicons from '../../ui/icons/Ionicons';
+import { capped } from '../../ui/fontUnits';
 import { Logo } from '../../ui/Logo';
 import { colors, fonts, radius, themedStyles } from '../../ui/theme';
-import { tabBadge } from './TabLayout';
+import { BAR_TEXT_CAP, tabBadge } from './TabLayout';
 import type { Section } from './twoPane';
 
 type Item = {
@@ -82,7 +83,7 @@ export function SideRail({ section }: { section: Section }) {
                 />
                 {badge ? (
                   <View style={styles.badge}>
-                    <Text style={styles.badgeText} maxFontSizeMultiplier={1.3}>
+                    <Text style={styles.badgeText} maxFontSizeMultiplier={BAR_TEXT_CAP}>
                       {badge}
                     </Text>
                   </View>
@@ -90,7 +91,7 @@ export function SideRail({ section }: { section: Section }) {
               </View>
               <Text
                 style={[styles.title, isActive && styles.titleActive]}
-                maxFontSizeMultiplier={1.3}
+                maxFontSizeMultiplier={BAR_TEXT_CAP}
               >
                 {item.title}
               </Text>
@@ -144,13 +145,19 @@ const styles = themedStyles(() => ({
     justifyContent: 'center',
     backgroundColor: colors.orangeFill,
   },
-  badgeText: { fontFamily: fonts.bold, fontSize: 11, lineHeight: 14, color: colors.white },
-  title: {
-    fontFamily: fonts.semibold,
-    fontSize: 12,
-    lineHeight: 16,
-    color: colors.textMuted,
-    textAlign: 'center',
-  },
+  badgeText: capped(
+    { fontFamily: fonts.bold, fontSize: 11, lineHeight: 14, color: colors.white },
+    BAR_TEXT_CAP,
+  ),
+  title: capped(
+    {
+      fontFamily: fonts.semibold,
+      fontSize: 12,
+      lineHeight: 16,
+      color: colors.textMuted,
+      textAlign: 'center',
+    },
+    BAR_TEXT_CAP,
+  ),
   titleActive: { color: colors.violet },
 }));
