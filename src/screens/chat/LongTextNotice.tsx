@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import Ionicons from '../../ui/icons/Ionicons';
-import { colors, fonts, radius } from '../../ui/theme';
+import { colors, fonts, radius, themedStyles } from '../../ui/theme';
+import { useScheme } from '../../ui/scheme';
 import { TOO_LONG_TEXT } from './chatText';
 
 const ACTION_HIT_SLOP = { top: 13, bottom: 13, left: 8, right: 8 };
@@ -18,6 +19,7 @@ export const LongTextNotice = memo(function LongTextNotice({
   partCount,
   onSendInParts,
 }: LongTextNoticeProps) {
+  useScheme();
   const action = `Enviar en ${partCount} partes`;
   return (
     <View style={styles.bar}>
@@ -37,9 +39,10 @@ export const LongTextNotice = memo(function LongTextNotice({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     marginHorizontal: 12,
@@ -50,7 +53,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.errorTint,
   },
   text: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
     fontFamily: fonts.medium,
     fontSize: 13,
     lineHeight: 18,
@@ -63,4 +68,4 @@ const styles = StyleSheet.create({
     color: colors.errorText,
     textDecorationLine: 'underline',
   },
-});
+}));

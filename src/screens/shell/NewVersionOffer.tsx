@@ -1,10 +1,10 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appShell } from '../../platform/app-shell';
 import Ionicons from '../../ui/icons/Ionicons';
-import { colors, fonts, radius, shadow } from '../../ui/theme';
+import { colors, fonts, radius, shadow, themedStyles } from '../../ui/theme';
 
 // A newer build has been published while this page ran: offered, never forced, since a reload
 // in the middle of a reply would be worse than a day on the old one. The next start takes it.
@@ -39,7 +39,7 @@ export function NewVersionOffer() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   layer: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
   card: {
     flexDirection: 'row',
@@ -57,8 +57,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: radius.pill,
-    backgroundColor: colors.violet,
+    backgroundColor: colors.brand,
   },
   pressed: { opacity: 0.8 },
   actionText: { fontFamily: fonts.semibold, fontSize: 14, lineHeight: 20, color: colors.white },
-});
+}));
