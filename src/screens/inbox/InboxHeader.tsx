@@ -209,8 +209,11 @@ function FilterChip({
 }
 
 const dot = { width: 8, height: 8, borderRadius: 4 } as const;
+// Side by side while their labels fit; with very large text one above the other, whole words.
 const segment = {
-  flex: 1,
+  flexGrow: 1,
+  flexShrink: 1,
+  flexBasis: 120,
   minHeight: 36,
   alignItems: 'center',
   justifyContent: 'center',
@@ -282,6 +285,7 @@ const styles = themedStyles(() => ({
   },
   segments: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: 4,
     marginTop: 14,
     padding: 4,
