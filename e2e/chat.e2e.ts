@@ -374,13 +374,16 @@ async function readingPlace(page: Page) {
       const box = list.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
-      for (const dx of [0, -box.width / 4, box.width / 4]) {
-        const bubble = document.elementFromPoint(x + dx, y)?.closest('[role="article"]');
-        if (bubble) {
-          return {
-            label: bubble.getAttribute('aria-label'),
-            top: Math.round(bubble.getBoundingClientRect().top),
-          };
+      // The bubble nearest the middle: the middle itself may fall in the gap between two.
+      for (const dy of [0, -24, 24, -48, 48]) {
+        for (const dx of [0, -box.width / 4, box.width / 4]) {
+          const bubble = document.elementFromPoint(x + dx, y + dy)?.closest('[role="article"]');
+          if (bubble) {
+            return {
+              label: bubble.getAttribute('aria-label'),
+              top: Math.round(bubble.getBoundingClientRect().top),
+            };
+          }
         }
       }
       return null;
