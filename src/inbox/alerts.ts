@@ -5,7 +5,8 @@ import { isArchived } from './inboxList';
 import { cutUnits, decodeEntities } from './text';
 import { toTime } from './time';
 
-const ALERT_AGE_LIMIT_MS = 600000;
+// A customer message older than this is not news: nothing announces it, open or closed.
+export const ALERT_AGE_LIMIT_MS = 600000;
 const BODY_LENGTH = 140;
 const NEW_MESSAGE = 'Mensaje nuevo';
 // Announced messages are remembered per conversation; a long shift must not grow it for ever.
@@ -18,6 +19,18 @@ export type IncomingMessage = {
   content?: string;
   createdAt?: string;
 };
+
+// What a notification of a customer message says, the app running or closed: who wrote, and the
+// start of the text.
+export function messageNotice(
+  conversation: Conversation | undefined,
+  content: string,
+): { title: string; body: string } {
+  return {
+    title: conversation ? contactName(conversation) : NEW_MESSAGE,
+    body: content ? cutUnits(decodeEntities(content), BODY_LENGTH) : NEW_MESSAGE,
+  };
+}
 
 export type AlertNotifications = {
   getPrefs(): { vibrate: boolean };
@@ -95,9 +108,8 @@ export class Alerts {
       this.deps.notifications.noteAnnounced?.(conversationId, time).catch(() => undefined);
     }
     const conversation = this.deps.find(conversationId);
-    const title = conversation ? contactName(conversation) : NEW_MESSAGE;
     const content = message.content ?? '';
-    const body = content ? cutUnits(decodeEntities(content), BODY_LENGTH) : NEW_MESSAGE;
+    const { title, body } = messageNotice(conversation, content);
     if (inFront) {
       // A banner still on screen takes the message in place; only a new banner gets a new id.
       if (!this.toast) this.toastCount += 1;

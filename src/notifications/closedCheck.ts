@@ -1,15 +1,9 @@
 import type { Conversation } from '../api/types';
-import { contactName } from '../inbox/conversation';
-import { cutUnits, decodeEntities } from '../inbox/text';
+import { ALERT_AGE_LIMIT_MS, messageNotice } from '../inbox/alerts';
 import { toTime } from '../inbox/time';
 import { BASELINE, countUnread, makeIsUnread, type SeenMap } from '../inbox/unread';
 import type { AnnouncedLog, AnnouncedOwner } from './announced';
 
-// The same rules as the running app's alerts: a customer message older than this is not news,
-// and a body is the start of the text.
-export const ALERT_AGE_LIMIT_MS = 600000;
-const BODY_LENGTH = 140;
-const NEW_MESSAGE = 'Mensaje nuevo';
 // Well within what either system gives a run (iOS may stop one after about 30 s): whatever is
 // not done by then waits for the next run.
 export const RUN_BUDGET_MS = 25000;
@@ -59,12 +53,10 @@ export function newsIn(
     if (time <= 0 || time <= announced.since) continue;
     if (time <= (announced.times[conversation.id] ?? 0)) continue;
     if (now - time >= ALERT_AGE_LIMIT_MS) continue;
-    const text = decodeEntities(conversation.last_message_preview ?? '');
     news.push({
       conversationId: conversation.id,
       time,
-      title: contactName(conversation),
-      body: text ? cutUnits(text, BODY_LENGTH) : NEW_MESSAGE,
+      ...messageNotice(conversation, conversation.last_message_preview ?? ''),
     });
   }
   return news.sort((a, b) => a.time - b.time);
