@@ -1,8 +1,10 @@
 import { ApiError, failureMessage, isUnreachable } from '../api/client';
-import { toMessage, toOutboxEntry, type OutboxEntry } from '../api/records';
+import { toMessage, type OutboxEntry } from '../api/records';
 import type { Message } from '../api/types';
 import type { TabChannel, TabLink } from '../platform/tabs/types';
 import { toTime } from '../inbox/time';
+import { StoredCopies } from './storedCopies';
+import { readTabMessage, type TabMessage } from './tabMessages';
 
 // A reply never shows "sending" for longer than this, counted from the moment it started to wait
 // (the press, or its return from "pending"), whatever it waits behind: a look for a stored copy,
@@ -10,11 +12,7 @@ import { toTime } from '../inbox/time';
 export const SEND_LIMIT_MS = 35000;
 // A pending reply is tried again after this, should nothing say the connection is back sooner.
 export const PENDING_RETRY_MS = 10000;
-// The device's and the server's clocks disagree a little: a stored copy may be stamped this much
-// before the moment its post left.
-export const CLOCK_SKEW_MS = 60000;
 const PAGE_SIZE = 50;
-const SEEN_LIMIT = 2000;
 const SEND_FAILED = 'No se pudo enviar el mensaje';
 
 export type OutboxApi = {
@@ -54,13 +52,6 @@ export type OutboxDeps = {
   onChange(): void;
 };
 
-type Message_ =
-  | { type: 'replies'; replies: unknown[] }
-  | { type: 'stored'; conversationId: string; record: unknown }
-  | { type: 'add'; reply: unknown }
-  | { type: 'retry' | 'discard'; localKey: string }
-  | { type: 'hello' };
-
 const NO_REPLIES: readonly OutboxEntry[] = [];
 
 // Every reply of the agent until it is stored, for every chat: one queue, persisted, drained by
@@ -89,10 +80,7 @@ export class Outbox {
   private since = new Map<string, number>();
   private limitTimer: ReturnType<typeof setTimeout> | undefined;
   private pendingTimer: ReturnType<typeof setTimeout> | undefined;
-  // When this outbox first saw each stored agent record: one seen before a reply's post left
-  // cannot be its copy.
-  private firstSeen = new Map<string, number>();
-  private claimed = new Set<string>();
+  private copies = new StoredCopies();
   private lastKeyMs = 0;
   private generation = 0;
 
@@ -108,11 +96,14 @@ export class Outbox {
     const channel = this.deps.tabs.channel(this.deps.name);
     this.channel = channel;
     this.stops.push(
-      channel.listen((message) => this.onTabMessage(message)),
+      channel.listen((raw) => {
+        const message = readTabMessage(raw);
+        if (message && this.running) this.onTabMessage(message);
+      }),
       this.deps.tabs.lead(this.deps.name, () => void this.lead(this.generation)),
       () => channel.close(),
     );
-    channel.post({ type: 'hello' });
+    this.tell({ type: 'hello' });
   }
 
   stop(): void {
@@ -214,7 +205,7 @@ export class Outbox {
 
   private changed(): void {
     this.reindex();
-    if (this.isDrainer) this.channel?.post({ type: 'replies', replies: this.replies });
+    if (this.isDrainer) this.tell({ type: 'replies', replies: this.replies });
     this.deps.onChange();
   }
 
@@ -238,7 +229,7 @@ export class Outbox {
       // Kept on the device first: it must outlive this tab even if no other tab hears of it.
       this.unconfirmed.set(reply.localKey, reply);
       this.changed();
-      void this.persist(reply).then(() => this.channel?.post({ type: 'add', reply }));
+      void this.persist(reply).then(() => this.tell({ type: 'add', reply }));
       return;
     }
     this.add(reply);
@@ -259,7 +250,7 @@ export class Outbox {
   // starts again, but keeps its place, so the customer still gets the replies as written.
   retry(localKey: string): void {
     if (!this.isDrainer) {
-      this.channel?.post({ type: 'retry', localKey });
+      this.tell({ type: 'retry', localKey });
       return;
     }
     const reply = this.find(localKey);
@@ -276,7 +267,7 @@ export class Outbox {
   discard(localKey: string): void {
     if (!this.isDrainer) {
       if (this.unconfirmed.delete(localKey)) this.changed();
-      this.channel?.post({ type: 'discard', localKey });
+      this.tell({ type: 'discard', localKey });
       return;
     }
     const reply = this.find(localKey);
@@ -294,7 +285,7 @@ export class Outbox {
     this.unconfirmed.clear();
     await Promise.all(keys.map((key) => this.store?.removeOutbox(key).catch(() => undefined)));
     for (const key of keys)
-      if (!this.posting.has(key)) this.channel?.post({ type: 'discard', localKey: key });
+      if (!this.posting.has(key)) this.tell({ type: 'discard', localKey: key });
     this.changed();
   }
 
@@ -326,49 +317,28 @@ export class Outbox {
 
   // --- stored copies
 
-  // A stored record of the agent with a reply's text, first seen after that reply's post left
-  // and stamped no earlier than that (give or take the clocks), is that reply: its bubble gives
-  // way to the record, and it is never posted again. A reply that never left cannot have been
-  // stored and claims nothing; a record claims one reply at most. A post on its way may be
-  // claimed by the feed's copy before its answer comes; the answer then adds nothing twice.
+  // A stored record that is a reply's copy takes its bubble's place, and the reply is never
+  // posted again. A post on its way may be claimed by the feed's copy before its answer comes;
+  // the answer then adds nothing twice.
   claim(conversationId: string, records: readonly Message[]): void {
     const now = this.deps.now();
-    for (const record of records) {
-      if (!this.firstSeen.has(record.id)) {
-        this.firstSeen.set(record.id, now);
-        if (this.firstSeen.size > SEEN_LIMIT) {
-          const oldest = this.firstSeen.keys().next().value;
-          if (oldest !== undefined) this.firstSeen.delete(oldest);
-        }
-      }
-    }
+    this.copies.note(records, now);
     if (!this.isDrainer) return;
+    const isLeaving = (localKey: string) => this.preparing.has(localKey);
     for (const record of records) {
-      if (record.sender !== 'agent' || this.claimed.has(record.id)) continue;
-      const seen = this.firstSeen.get(record.id) ?? now;
-      const time = toTime(record.created_at);
-      const reply = this.replies.find(
-        (candidate) =>
-          candidate.conversationId === conversationId &&
-          candidate.leftAt !== undefined &&
-          !this.preparing.has(candidate.localKey) &&
-          candidate.text === record.content &&
-          seen >= candidate.leftAt &&
-          time >= candidate.leftAt - CLOCK_SKEW_MS,
-      );
+      const reply = this.copies.replyFor(record, conversationId, this.replies, isLeaving, now);
       if (reply) this.settle(reply, record);
     }
   }
 
   private settle(reply: OutboxEntry, record: Message | undefined): void {
     if (!this.find(reply.localKey)) return;
-    if (record) this.claimed.add(record.id);
+    if (record) this.copies.markClaimed(record.id);
     this.drop(reply.localKey);
     this.settleLane(reply.conversationId);
     this.changed();
     this.deps.onStored(reply.conversationId, record);
-    if (record)
-      this.channel?.post({ type: 'stored', conversationId: reply.conversationId, record });
+    if (record) this.tell({ type: 'stored', conversationId: reply.conversationId, record });
     this.pump(reply.conversationId);
   }
 
@@ -492,8 +462,9 @@ export class Outbox {
     this.settleLane(reply.conversationId);
     void this.persist(this.find(reply.localKey));
     this.changed();
-    this.deps.onFailed(reply.conversationId, failureMessage(failure, SEND_FAILED));
-    this.channel?.post({ type: 'failed', conversationId: reply.conversationId });
+    const text = failureMessage(failure, SEND_FAILED);
+    this.deps.onFailed(reply.conversationId, text);
+    this.tell({ type: 'failed', conversationId: reply.conversationId, text });
   }
 
   // Kept as pending, on the device too: it goes by itself once the connection is back, or at
@@ -613,41 +584,39 @@ export class Outbox {
 
   // --- the other tabs
 
-  private onTabMessage(raw: unknown): void {
-    const message = raw as Partial<Message_> | null;
-    if (!message || typeof message !== 'object' || !this.running) return;
+  private tell(message: TabMessage): void {
+    this.channel?.post(message);
+  }
+
+  private onTabMessage(message: TabMessage): void {
     switch (message.type) {
       case 'hello':
-        if (this.isDrainer) this.channel?.post({ type: 'replies', replies: this.replies });
+        if (this.isDrainer) this.tell({ type: 'replies', replies: this.replies });
         return;
-      case 'replies': {
-        if (this.isDrainer || !Array.isArray(message.replies)) return;
-        const replies = message.replies.flatMap((item) => toOutboxEntry(item) ?? []);
-        this.replies = replies;
-        for (const reply of replies) this.unconfirmed.delete(reply.localKey);
+      case 'replies':
+        if (this.isDrainer) return;
+        this.replies = message.replies;
+        for (const reply of message.replies) this.unconfirmed.delete(reply.localKey);
         this.changed();
         return;
-      }
-      case 'stored': {
-        const record = toMessage(message.record);
-        if (this.isDrainer || !record || typeof message.conversationId !== 'string') return;
-        this.claimed.add(record.id);
-        this.deps.onStored(message.conversationId, record);
+      case 'stored':
+        if (this.isDrainer) return;
+        this.copies.markClaimed(message.record.id);
+        this.deps.onStored(message.conversationId, message.record);
         return;
-      }
-      case 'add': {
-        const reply = toOutboxEntry(message.reply);
-        if (this.isDrainer && reply) this.add({ ...reply, state: 'sending' });
+      case 'failed':
+        // The agent may have written it here: the chat open here says why it was refused.
+        if (!this.isDrainer) this.deps.onFailed(message.conversationId, message.text);
         return;
-      }
+      case 'add':
+        if (this.isDrainer) this.add({ ...message.reply, state: 'sending' });
+        return;
       case 'retry':
-        if (this.isDrainer && typeof message.localKey === 'string') this.retry(message.localKey);
+        if (this.isDrainer) this.retry(message.localKey);
         return;
       case 'discard':
-        if (typeof message.localKey !== 'string') return;
         if (this.isDrainer) this.discard(message.localKey);
         return;
-      default:
     }
   }
 }

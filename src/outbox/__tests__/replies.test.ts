@@ -427,6 +427,9 @@ describe('tabs', () => {
     expect(server.posted()).toEqual(['Uno', 'Dos', 'Tres']);
     expect(first.reply('Tres')?.state).toBe('failed');
     expect(second.reply('Tres')?.state).toBe('failed');
+    // The tab it was written in says why, as the draining one does.
+    expect(second.view.onError).toHaveBeenCalledWith('Fuera de la ventana');
+    expect(first.view.onError).toHaveBeenCalledWith('Fuera de la ventana');
   });
 
   test('when the draining tab closes, the next one drains what it left, once', async () => {
