@@ -9,6 +9,7 @@ import {
   conversations,
   expect,
   field,
+  inDrawnOrder,
   shot,
   signIn,
   test,
@@ -173,9 +174,9 @@ test('the inbox row reads "Tú: …" as soon as the reply is accepted', async ({
     // The reply ends its own sentence: one stop, then the channel.
     new RegExp(`\\. Tú: ${escape(text)} Sitio web$`),
   );
-  await expect(page.getByRole('button', { name: /^Chat \d+, / }).first()).toHaveAccessibleName(
-    new RegExp(`^Chat ${chat.display_number}, `),
-  );
+  await expect
+    .poll(async () => (await inDrawnOrder(page.getByRole('button', { name: /^Chat \d+, / })))[0])
+    .toMatch(new RegExp(`^Chat ${chat.display_number}, `));
 });
 
 test('a refused reply turns failed and keeps its text; retry sends it, discard drops it', async ({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { button, expect, field, shot, signIn, test } from './support';
+import { button, expect, field, inDrawnOrder, rowAt, shot, signIn, test } from './support';
 
 // A desk's window: the list and the open chat side by side.
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -14,8 +14,10 @@ const idInAddress = (page: Page) => new URL(page.url()).pathname.replace(/^\/cha
 
 async function listedNumbers(page: Page): Promise<number[]> {
   await expect(rows(page).first()).toBeVisible();
-  return (await rows(page).evaluateAll((found) => found.map((row) => row.ariaLabel))).map(numberOf);
+  return (await inDrawnOrder(rows(page))).map(numberOf);
 }
+
+const drawn = (page: Page, n: number) => rowAt(page, n, list(page));
 
 // The chat whose row is focused, by its number.
 const focusedNumber = (page: Page) =>
@@ -33,19 +35,19 @@ test('at a desk the list stays beside the open chat, and the address, back and r
   await shot(page, 'desk-empty-pane');
 
   const [first, second] = await listedNumbers(page);
-  await rows(page).nth(0).click();
+  await (await drawn(page, 0)).click();
   await expect(chatTitle(page, first)).toBeVisible();
   await expect(page).toHaveURL(/\/chat\/[^/]+$/);
   const firstId = idInAddress(page);
   // Opened from the list, the chat takes the focus into its composer.
   await expect(field(page, 'Mensaje')).toBeFocused();
-  await expect(rows(page).nth(0)).toHaveAttribute('aria-current', 'page');
+  await expect(await drawn(page, 0)).toHaveAttribute('aria-current', 'page');
 
-  await rows(page).nth(1).click();
+  await (await drawn(page, 1)).click();
   await expect(chatTitle(page, second)).toBeVisible();
   // One chat at a time: the first is gone from the page, not stacked under the second.
   await expect(page.getByRole('heading', { name: `Chat ${first}`, exact: true })).toHaveCount(0);
-  await expect(rows(page).nth(1)).toHaveAttribute('aria-current', 'page');
+  await expect(await drawn(page, 1)).toHaveAttribute('aria-current', 'page');
   await shot(page, 'desk-chat-open');
 
   await page.reload();
@@ -61,7 +63,7 @@ test('at a desk the list stays beside the open chat, and the address, back and r
   await button(page, 'Cerrar el chat').click();
   await expect(page.getByRole('heading', { name: 'Elige una conversación' })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
-  await rows(page).nth(0).click();
+  await (await drawn(page, 0)).click();
   await expect(page).toHaveURL(new RegExp(`/chat/${firstId}$`));
 
   // Another section takes the whole width; back on Chats the list is as it was left.

@@ -6,6 +6,7 @@ import {
   conversations,
   expect,
   field,
+  inDrawnOrder,
   shot,
   signIn,
   test,
@@ -64,17 +65,15 @@ function row(page: Page, n: number) {
 
 // Headings and rows in the order they are drawn.
 async function listedSequence(page: Page): Promise<(string | number)[]> {
-  const found = await page
-    .locator('[role="heading"], [role="button"][aria-label^="Chat "]')
-    .filter({ visible: true })
-    .evaluateAll((elements) =>
-      elements.map((element) => {
-        const label = element.getAttribute('aria-label') ?? '';
-        const number = /^Chat (\d+), /.exec(label);
-        return number ? Number(number[1]) : (element.textContent ?? '');
-      }),
-    );
-  return found.filter((item) => item !== 'Chats');
+  const found = await inDrawnOrder(
+    page.locator('[role="heading"], [role="button"][aria-label^="Chat "]'),
+  );
+  return found
+    .map((label) => {
+      const number = /^Chat (\d+), /.exec(label);
+      return number ? Number(number[1]) : label;
+    })
+    .filter((item) => item !== 'Chats');
 }
 
 async function listedNumbers(page: Page): Promise<number[]> {
@@ -244,9 +243,11 @@ test('a customer message brings its chat to the top, unread, and counts it in th
     ai_reply: false,
   });
 
-  await expect(rows(page).first()).toHaveAccessibleName(
-    new RegExp(`^Chat ${n}, [^.]*\\. Hola, ¿me ayudáis con el pedido\\? .*, mensaje sin leer$`),
-  );
+  await expect
+    .poll(async () => (await inDrawnOrder(rows(page)))[0])
+    .toMatch(
+      new RegExp(`^Chat ${n}, [^.]*\\. Hola, ¿me ayudáis con el pedido\\? .*, mensaje sin leer$`),
+    );
   await expect(row(page, n).getByTestId('unread-dot')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'HOY' })).toBeVisible();
   await expect(chatsTab).toHaveAccessibleName(/\b1\s*Chats$/);

@@ -68,6 +68,29 @@ export function button(page: Page, name: string | RegExp) {
   return reachable(page, page.getByRole('button', { name, exact: typeof name === 'string' }));
 }
 
+// What the matched elements say (their label, or their text), top to bottom as they are drawn:
+// the inbox recycles its cells, so the page holds them in no particular order.
+export function inDrawnOrder(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((elements) =>
+    elements
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ element }) => element.getAttribute('aria-label') ?? element.textContent ?? ''),
+  );
+}
+
+const ROW_NAME = /^Chat \d+, /;
+
+// The inbox row drawn n-th from the top (0 is the top one), within `scope`.
+export async function rowAt(page: Page, n: number, scope: Page | Locator = page): Promise<Locator> {
+  const rows = scope.getByRole('button', { name: ROW_NAME });
+  await expect(rows.filter({ visible: true }).first()).toBeVisible();
+  const label = (await inDrawnOrder(rows))[n];
+  if (label === undefined) throw new Error(`no row ${n} in the list`);
+  return scope.getByRole('button', { name: label, exact: true }).filter({ visible: true });
+}
+
 export async function signIn(page: Page, email = AGENT, password = PASSWORD): Promise<void> {
   await page.goto('/');
   await field(page, 'Correo').fill(email);
