@@ -5,7 +5,7 @@
 //   *.web.test.ts(x)      the web twins, under react-native-web in a DOM
 // The integration tests run the dev backend in-process and talk to it over the network.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|standard-navigation|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|react-native-keyboard-controller|react-native-reanimated|react-native-worklets)',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|standard-navigation|react-navigation|@react-navigation/.*|@supabase/.*|@shopify/flash-list|react-native-svg|react-native-keyboard-controller|react-native-reanimated|react-native-worklets)',
 ];
 const testPathIgnorePatterns = ['/node_modules/', '/e2e/', '/dist/', '/dist-.*/', '/bench/'];
 // Builds, prebuilt projects and the fetched Node carry package.json files of their own, which the

@@ -6,6 +6,9 @@ jest.mock('react-native-safe-area-context', () => {
   const readFrame = mock.useSafeAreaFrame.getMockImplementation();
   return { ...mock, useSafeAreaInsets: () => readInsets(), useSafeAreaFrame: () => readFrame() };
 });
+// A test has no layout for the recycling list to measure: the library's own set-up gives its
+// window and each cell a size.
+require('@shopify/flash-list/jestSetup');
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

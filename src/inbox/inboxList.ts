@@ -11,6 +11,21 @@ export type InboxSegment = 'active' | 'archived';
 export type InboxFilter = 'all' | 'unread' | 'aiOff' | (string & {});
 
 export type InboxSection = { title: DayBucket; data: Conversation[] };
+// What the list draws, in order: each day's heading (its section), then its rows.
+export type InboxEntry = Conversation | InboxSection;
+
+export const isHeading = (entry: InboxEntry): entry is InboxSection => 'title' in entry;
+
+// One flat array for a recycling list; a day's heading is its section object, so it keeps its
+// identity as long as the section does.
+export function listEntries(sections: readonly InboxSection[]): InboxEntry[] {
+  const entries: InboxEntry[] = [];
+  for (const section of sections) {
+    entries.push(section);
+    for (const conversation of section.data) entries.push(conversation);
+  }
+  return entries;
+}
 
 export type InboxListInput = {
   conversations: readonly Conversation[];
@@ -265,23 +280,4 @@ export function countInbox(conversations: readonly Conversation[]): {
     else if (!isAIOn(c)) aiOffCount++;
   }
   return { archivedCount, aiOffCount };
-}
-
-// The first `count` rows of the sections under their headings; the same array when that is all.
-export function leadingRows(sections: InboxSection[], count: number): InboxSection[] {
-  let total = 0;
-  for (const section of sections) total += section.data.length;
-  if (total <= count) return sections;
-  const result: InboxSection[] = [];
-  let left = count;
-  for (const section of sections) {
-    if (left <= 0) break;
-    result.push(
-      section.data.length <= left
-        ? section
-        : { title: section.title, data: section.data.slice(0, left) },
-    );
-    left -= section.data.length;
-  }
-  return result;
 }
