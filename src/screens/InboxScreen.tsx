@@ -33,9 +33,9 @@ import { ListSize } from './inbox/listSize';
 const keyExtractor = (entry: InboxEntry) => (isHeading(entry) ? `day-${entry.title}` : entry.id);
 const itemType = (entry: InboxEntry) => (isHeading(entry) ? 'heading' : 'row');
 export const OFFLINE_REFRESH = 'Sin conexión: la lista se actualizará sola al volver la conexión.';
-// About three screens of rows drawn around the one shown: enough for a fling, and a search key
-// refills no more than that.
-const DRAW_DISTANCE = 1600;
+// Rows drawn about a screen above and below the one shown, three screens in all: enough for a
+// fling, and all a search key refills.
+const DRAW_DISTANCE = 850;
 // The rows a first paint holds, at once, instead of the list's default of two and then more.
 const FIRST_DRAW = { initialDrawBatchSize: 14 };
 // A row that moves to the top shows there, as in any inbox, instead of the list holding the rows

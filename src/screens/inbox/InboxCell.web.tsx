@@ -1,6 +1,6 @@
 import {
-  type ComponentRef,
   type ComponentType,
+  type CSSProperties,
   forwardRef,
   type ReactNode,
   type Ref,
@@ -9,7 +9,7 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { type LayoutChangeEvent, View, type ViewStyle } from 'react-native';
+import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 
 import { ListSize } from './listSize';
 
@@ -41,19 +41,32 @@ function sizes(): ResizeObserver | undefined {
   return observer;
 }
 
+// What react-native-web gives every view, which the cell's rows expect of their container.
+const CELL_BASE: CSSProperties = {
+  display: 'flex',
+  boxSizing: 'border-box',
+  alignItems: 'stretch',
+  flexShrink: 0,
+  margin: 0,
+  padding: 0,
+  listStyle: 'none',
+};
+
 // A recycled cell sits anywhere among its siblings in the page; its place in the list is said
-// instead, so a screen reader counts "3 de 40" whatever the order of the nodes.
+// instead, so a screen reader counts "3 de 40" whatever the order of the nodes. It is a plain
+// element: the list moves every cell on a change above it, and a view would add components to
+// each move.
 export const InboxCell: ComponentType<CellProps> = forwardRef(function InboxCell(
   { index, style, onLayout, children }: CellProps,
-  ref: Ref<ComponentRef<typeof View>>,
+  ref: Ref<HTMLLIElement>,
 ) {
   const size = useContext(ListSize);
-  const node = useRef<HTMLElement | null>(null);
+  const node = useRef<HTMLLIElement | null>(null);
   const setNode = useCallback(
-    (view: ComponentRef<typeof View> | null) => {
-      node.current = view as unknown as HTMLElement | null;
-      if (typeof ref === 'function') ref(view);
-      else if (ref) ref.current = view;
+    (element: HTMLLIElement | null) => {
+      node.current = element;
+      if (typeof ref === 'function') ref(element);
+      else if (ref) ref.current = element;
     },
     [ref],
   );
@@ -81,13 +94,13 @@ export const InboxCell: ComponentType<CellProps> = forwardRef(function InboxCell
   }, []);
 
   return (
-    <View
+    <li
       ref={setNode}
-      style={style}
-      role="listitem"
-      {...({ 'aria-posinset': index + 1, 'aria-setsize': size } as object)}
+      style={{ ...CELL_BASE, ...(style as CSSProperties) }}
+      aria-posinset={index + 1}
+      aria-setsize={size}
     >
       {children}
-    </View>
+    </li>
   );
 });
