@@ -95,9 +95,15 @@ export const SEARCH_SCRIPT = `(() => {
   }
   const list = header.parentElement;
   if (!list) throw new Error('no list under the search box');
-  // The rows a person sees at the top; the list fills its window further down later on.
+  // The rows a person sees at the top, in the order drawn (a recycling list holds its cells in
+  // the page in no particular order); the list fills its window further down later on.
   const rowsShown = () => {
-    const rows = Array.from(list.querySelectorAll('${ROW}')).slice(0, ${SHOWN_ROWS});
+    const rows = Array.from(list.querySelectorAll('${ROW}'))
+      .map((row) => ({ row, box: row.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0)
+      .sort((a, b) => a.box.top - b.box.top)
+      .slice(0, ${SHOWN_ROWS})
+      .map(({ row }) => row);
     if (rows.length === 0) return list.textContent.includes('Nada coincide') ? 'empty' : 'none';
     return rows.map((row) => row.getAttribute('aria-label')).join('\\n');
   };

@@ -174,12 +174,14 @@ export const BURST_FRAMES_SCRIPT = `(() => {
     const match = /Ráfaga (\\d+)-(\\d+)-/.exec(label || '');
     return match ? Number(match[2]) : -1;
   };
+  // Top to bottom as drawn: a recycling list holds its cells in the page in no particular order.
   const visibleRows = () => {
     const height = window.innerHeight;
-    return Array.from(document.querySelectorAll('[aria-label^="Chat "]')).filter((row) => {
-      const box = row.getBoundingClientRect();
-      return box.height > 0 && box.bottom > 0 && box.top < height;
-    });
+    return Array.from(document.querySelectorAll('[aria-label^="Chat "]'))
+      .map((row) => ({ row, box: row.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0 && box.bottom > 0 && box.top < height)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ row }) => row);
   };
   const tick = () => {
     if (!running) return;
