@@ -87,16 +87,20 @@ test('an agent signs in, opens the first chat and replies with the keyboard alon
   // Moving focus through the chat asked for no older page.
   expect(olderPages).toEqual([]);
 
-  // From its one stop the arrow keys scroll the timeline the way it is drawn: Up goes back in time.
+  // From its one stop the arrow keys scroll the timeline: Up goes back in time, End to the newest.
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Shift+Tab');
   expect((await focusLook(page))?.label).toBe('Mensajes');
-  const scrolled = () => page.evaluate(() => document.activeElement?.scrollTop ?? -1);
-  expect(await scrolled()).toBe(0);
+  const fromNewest = () =>
+    page.evaluate(() => {
+      const list = document.activeElement;
+      return list ? Math.round(list.scrollHeight - list.clientHeight - list.scrollTop) : -1;
+    });
+  await expect.poll(fromNewest).toBeLessThanOrEqual(1);
   await page.keyboard.press('ArrowUp');
-  await expect.poll(scrolled).toBeGreaterThan(0);
+  await expect.poll(fromNewest).toBeGreaterThan(1);
   await page.keyboard.press('End');
-  await expect.poll(scrolled).toBe(0);
+  await expect.poll(fromNewest).toBeLessThanOrEqual(1);
   console.log(
     `keyboard road: ${stops.length} stops, composer ${toComposer} presses from the header`,
   );

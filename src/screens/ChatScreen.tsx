@@ -1,13 +1,7 @@
 import Ionicons from '../ui/icons/Ionicons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  type FlatList,
-  type LayoutChangeEvent,
-  Pressable,
-  View,
-} from 'react-native';
+import { ActivityIndicator, type LayoutChangeEvent, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../api/types';
@@ -15,7 +9,7 @@ import { useConversationActions } from '../tenant/actions';
 import { channelLabel, channelTypeOf, contactName, isAIOn } from '../inbox/conversation';
 import { decodeEntities } from '../inbox/text';
 import { useConversation, useInbox } from '../tenant/provider';
-import { buildTimeline, type TimelineItem } from '../chat/timeline';
+import { buildTimeline } from '../chat/timeline';
 import { dismissConversationNotification } from '../notifications/notifications';
 import { clipboard } from '../platform/clipboard';
 import { KeyboardAvoidingView, useIsKeyboardVisible } from '../platform/keyboard';
@@ -24,7 +18,7 @@ import { type SheetAction, SnackSlot, useBannerClearance, useFeedback } from '..
 import { boundedColumn, colors, readingWidth, shadow, themedStyles } from '../ui/theme';
 import { ChatHeader } from './chat/ChatHeader';
 import { isOverLimit, isReplyWindowClosed, quoteInto, splitForSending } from './chat/chatText';
-import { ChatTimeline } from './chat/ChatTimeline';
+import { ChatTimeline, type TimelineListRef } from './chat/ChatTimeline';
 import { Composer } from './chat/Composer';
 import { LongTextNotice } from './chat/LongTextNotice';
 import { metaOf } from './chat/MessageBubble';
@@ -76,7 +70,7 @@ function ChatView({ id }: { id: string | undefined }) {
   const archived = !!conversation?.archived_at;
   const gone = !conversation && !loading;
 
-  const listRef = useRef<FlatList<TimelineItem>>(null);
+  const listRef = useRef<TimelineListRef>(null);
   const followReply = useRef(false);
   const onReplyQueued = useCallback(() => {
     followReply.current = true;
@@ -131,14 +125,14 @@ function ChatView({ id }: { id: string | undefined }) {
     }, [id, setActiveConversation]),
   );
 
-  const items = useMemo(() => buildTimeline(messages), [messages]);
+  const timeline = useMemo(() => buildTimeline(messages), [messages]);
   const isWindowClosed = useMemo(
     () => isReplyWindowClosed(messages, channelType),
     [messages, channelType],
   );
 
   const scrollToNewest = useCallback(() => {
-    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    void listRef.current?.scrollToEnd({ animated: true });
   }, []);
 
   // After the reply is drawn, so the list is not moved again by its arrival.
@@ -146,7 +140,7 @@ function ChatView({ id }: { id: string | undefined }) {
     if (!followReply.current) return;
     followReply.current = false;
     scrollToNewest();
-  }, [items, scrollToNewest]);
+  }, [timeline, scrollToNewest]);
 
   // Kept in a ref so the send button keeps one handler while the text changes.
   const composerRef = useRef(composerText);
@@ -253,7 +247,7 @@ function ChatView({ id }: { id: string | undefined }) {
   }
 
   const retry = useCallback(() => void loadLatest(false), [loadLatest]);
-  const onEndReached = useCallback(() => void loadOlder(), [loadOlder]);
+  const onStartReached = useCallback(() => void loadOlder(), [loadOlder]);
 
   let notice: NoticeKind | undefined;
   if (conversation && archived) notice = 'archived';
@@ -329,11 +323,11 @@ function ChatView({ id }: { id: string | undefined }) {
   } else {
     area = (
       <ChatTimeline
-        items={items}
+        timeline={timeline}
         listRef={listRef}
         hasMore={hasMore}
         olderLoading={olderLoading}
-        onEndReached={onEndReached}
+        onStartReached={onStartReached}
         onLongPress={openMessageMenu}
         onPressFailed={openFailedMenu}
         onAwayChange={setShowJump}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
-import { FlatList, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { deferred } from '../../../test/fakes';
 import { emitKeyboard } from '../../../test/keyboard';
@@ -17,6 +17,17 @@ import { iconsIn } from '../../ui/components/__tests__/queries';
 import { ChatScreen } from '../ChatScreen';
 
 jest.mock('../../api/agent');
+// A list of no height never finds itself near its top on its own: reaching it is the test's move.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const window = { x: 0, y: 0, width: 400, height: 0 };
+  return {
+    ...actual,
+    measureParentSize: () => window,
+    measureFirstChildLayout: () => window,
+    measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 100 }),
+  };
+});
 // The screen needs only the inbox context of the wrapper, not the store's network and storage.
 jest.mock('../../tenant/provider', () => jest.requireActual('../../tenant/context'));
 jest.mock('../../session/auth', () => ({ useAuth: () => ({ user: { id: 'u1' } }) }));
@@ -100,8 +111,20 @@ async function renderChat(inbox: Partial<InboxValue> = {}) {
   return { ...view, store, live, row, seen, feed: made.feed };
 }
 
+// Where the list placed a bubble's cell: a recycled cell keeps its place in the tree whatever it
+// shows, so the order a reader meets the bubbles in is the order of the cells down the list.
+function cellTop(element: ReturnType<typeof screen.getByText>): number {
+  for (let node: typeof element | null = element; node; node = node.parent) {
+    const { position, top } = StyleSheet.flatten(node.props.style) ?? {};
+    if (position === 'absolute' && typeof top === 'number') return top;
+  }
+  return 0;
+}
 const bubbles = () =>
-  screen.queryAllByLabelText(/^(Cliente|IA|Equipo), /).map((b) => b.props.accessibilityLabel);
+  screen
+    .queryAllByLabelText(/^(Cliente|IA|Equipo), /)
+    .sort((a, b) => cellTop(a) - cellTop(b))
+    .map((b) => b.props.accessibilityLabel as string);
 const bubbleOf = (text: string) => screen.getByLabelText(new RegExp(`^\\w+, [\\d:]+: ${text}`));
 // A bubble's label without its time: who and what.
 const whoSaid = (label: string) => label.replace(/^(\w+), [\d:]+: /, '$1: ');
@@ -457,7 +480,7 @@ describe('sending a reply', () => {
     const { live } = await renderChat();
     await send('Primero');
     await live.emit(message('m5', { content: 'Otra pregunta', created_at: ago(-30000) }));
-    expect(whoSaid(bubbles()[0])).toMatch(/^Cliente: Otra pregunta/);
+    expect(whoSaid(bubbles().at(-1)!)).toMatch(/^Cliente: Otra pregunta/);
 
     await wait(30000);
     mockedSend.mockRejectedValueOnce(new ApiError('Error del servidor', 400));
@@ -472,8 +495,8 @@ describe('sending a reply', () => {
     // Newest first: the retried reply is now the latest, and still only one of it.
     const shown = bubbles().map(whoSaid);
     expect(shown).toHaveLength(2);
-    expect(shown[0]).toMatch(/^Equipo: Primero\. No se envió/);
-    expect(shown[1]).toMatch(/^Cliente: Otra pregunta/);
+    expect(shown[0]).toMatch(/^Cliente: Otra pregunta/);
+    expect(shown[1]).toMatch(/^Equipo: Primero\. No se envió/);
   });
 
   test('discarding a failed reply removes it without sending', async () => {
@@ -559,7 +582,7 @@ describe('live records', () => {
     await live.emit(
       message('m7', { sender: 'agent', content: 'Otra cosa', created_at: ago(MINUTE) }),
     );
-    // Newest first.
+    // Oldest first.
     expect(bubbles().map(whoSaid)).toEqual(['Equipo: Vale', 'Equipo: Otra cosa', 'Equipo: Vale']);
 
     outcome().then(answer.resolve, answer.reject);
@@ -581,9 +604,9 @@ describe('live records', () => {
     await live.emit({ id: 'm2', conversation_id: 'c1' });
     await wait();
     expect(bubbles().map(whoSaid)).toEqual([
-      'Equipo: En camino',
-      'Cliente: Mensaje m2',
       'Cliente: Mensaje m1',
+      'Cliente: Mensaje m2',
+      'Equipo: En camino',
     ]);
   });
 
@@ -631,7 +654,7 @@ describe('polling', () => {
 describe('older pages', () => {
   const list = () => screen.getByTestId('chat-timeline');
   const reachTop = async () => {
-    await fireEvent(list(), 'endReached');
+    await fireEvent(list(), 'startReached');
     await wait();
   };
 
@@ -676,7 +699,7 @@ describe('older pages', () => {
       older.resolve(page([message('m1', { created_at: oldest })], true));
       for (let i = 0; i < 5; i += 1) await Promise.resolve();
       // Still inside one act(): the list with the new page has not been drawn yet.
-      await fireEvent(list(), 'endReached');
+      await fireEvent(list(), 'startReached');
     });
     expect(mockedGetMessages).toHaveBeenLastCalledWith('c1', { limit: 50, before: oldest });
   });
@@ -709,7 +732,6 @@ describe('older pages', () => {
 
   test('the jump button shows beyond 600 from the newest end and brings the list back', async () => {
     mockedGetMessages.mockResolvedValueOnce(page([message('m4')]));
-    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await renderChat();
     const scroll = async (y: number) =>
       await fireEvent.scroll(list(), {
@@ -719,14 +741,14 @@ describe('older pages', () => {
           layoutMeasurement: { width: 390, height: 600 },
         },
       });
-    await scroll(600);
+    // 4000 of content seen through 600: the newest end is at 3400.
+    await scroll(2800);
     expect(screen.queryByRole('button', { name: 'Ir a los mensajes recientes' })).toBeNull();
-    await scroll(601);
+    await scroll(2799);
     await fireEvent.press(screen.getByRole('button', { name: 'Ir a los mensajes recientes' }));
-    expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true });
-    await scroll(200);
+    await wait();
+    await scroll(3400);
     expect(screen.queryByRole('button', { name: 'Ir a los mensajes recientes' })).toBeNull();
-    scrollTo.mockRestore();
   });
 });
 
@@ -794,7 +816,10 @@ describe('message menu', () => {
 describe('runs of one sender', () => {
   // The meta line's time, wherever it is drawn.
   const drawnTimes = () =>
-    screen.queryAllByText(/^\d{1,2}:\d{2}$/).map((node) => String(node.props.children));
+    screen
+      .queryAllByText(/^\d{1,2}:\d{2}$/)
+      .sort((a, b) => cellTop(a) - cellTop(b))
+      .map((node) => String(node.props.children));
   const run = [
     message('m1', { sender: 'agent', content: 'Uno', created_at: ago(4 * MINUTE) }),
     message('m2', { sender: 'agent', content: 'Dos', created_at: ago(3 * MINUTE) }),
@@ -806,21 +831,32 @@ describe('runs of one sender', () => {
     mockedGetMessages.mockResolvedValue(page(run));
     await renderChat();
     const times = run.map((m) => formatTime(m.created_at));
-    // The customer's line, then the run's under its newest.
-    expect(drawnTimes()).toEqual([times[3], times[2]]);
-    // Newest first, as the list is drawn from the bottom up.
+    // The run's line under its newest, then the customer's.
+    expect(drawnTimes()).toEqual([times[2], times[3]]);
+    // Oldest first, as the list is read top down.
     expect(bubbles()).toEqual(
-      [...run]
-        .reverse()
-        .map(
-          (m) =>
-            `${m.sender === 'visitor' ? 'Cliente' : 'Equipo'}, ${formatTime(m.created_at)}: ${m.content}`,
-        ),
+      run.map(
+        (m) =>
+          `${m.sender === 'visitor' ? 'Cliente' : 'Equipo'}, ${formatTime(m.created_at)}: ${m.content}`,
+      ),
     );
 
     await fireEvent(bubbleOf('Uno'), 'longPress');
     await wait();
     expect(screen.getByText(`Equipo · ${times[0]}`)).toBeTruthy();
+  });
+
+  test('a bubble in a run sits 2 under the one before, the first of a run 10', async () => {
+    mockedGetMessages.mockResolvedValue(page(run));
+    await renderChat();
+    // The gap is drawn in the cell above it, so a bubble's own cell keeps its size when an older
+    // page makes it join a run.
+    const gapUnder = (text: string) => {
+      let node: ReturnType<typeof bubbleOf> | null = bubbleOf(text);
+      while (node && node.props.role !== 'listitem') node = node.parent;
+      return StyleSheet.flatten(node?.props.style)?.paddingBottom;
+    };
+    expect(['Uno', 'Dos', 'Tres', 'Vale'].map(gapUnder)).toEqual([2, 2, 10, undefined]);
   });
 
   test('a reply on its way keeps its clock inside a run', async () => {

@@ -99,13 +99,7 @@ export const MessageBubble = memo(function MessageBubble({
   const handlePressFailed = () => onPressFailed(message);
 
   return (
-    <View
-      style={[
-        styles.row,
-        grouped ? styles.grouped : styles.first,
-        role.isStaff ? styles.right : styles.left,
-      ]}
-    >
+    <View style={[styles.row, role.isStaff ? styles.right : styles.left]}>
       <Pressable
         onLongPress={handleLongPress}
         delayLongPress={LONG_PRESS_MS}
@@ -187,8 +181,6 @@ const TAIL = 6;
 
 const styles = themedStyles(() => ({
   row: { paddingHorizontal: 12 },
-  first: { marginTop: 10 },
-  grouped: { marginTop: 2 },
   left: { alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
   bubble: {

@@ -120,15 +120,13 @@ describe('MessageBubble touch', () => {
 
 describe('MessageBubble grouping', () => {
   test.each([
-    ['customer, first of a group', 'visitor', false, 10, { borderTopLeftRadius: 6 }],
-    ['customer, grouped', 'visitor', true, 2, {}],
-    ['staff, first of a group', 'agent', false, 10, { borderTopRightRadius: 6 }],
-    ['staff, grouped', 'ai', true, 2, {}],
-  ] as const)('%s', async (_, sender, grouped, gap, tail) => {
+    ['customer, first of a group', 'visitor', false, { borderTopLeftRadius: 6 }],
+    ['customer, grouped', 'visitor', true, {}],
+    ['staff, first of a group', 'agent', false, { borderTopRightRadius: 6 }],
+    ['staff, grouped', 'ai', true, {}],
+  ] as const)('%s', async (_, sender, grouped, tail) => {
     await draw(message({ sender }), grouped);
     const drawn = bubble();
-    // The bubble's row is the outermost view drawn.
-    expect(StyleSheet.flatten(screen.root?.props.style).marginTop).toBe(gap);
     const style = styleOf(drawn);
     expect(style.borderRadius).toBe(18);
     expect(style.borderTopLeftRadius).toBe(
