@@ -2,6 +2,20 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const bundleBans = [
+  {
+    name: '@expo/vector-icons',
+    message:
+      "Import one set, e.g. '@expo/vector-icons/Ionicons': the index puts every set's glyph map in the web bundle.",
+  },
+  {
+    // Installed only as a peer of a navigator we do not use.
+    name: 'react-native-reanimated',
+    message:
+      "Animate with React Native's Animated and the native driver: this engine was a fifth of the phone bundle.",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -31,21 +45,26 @@ module.exports = defineConfig([
     // Each would bring large code into the bundles.
     files: ['src/**'],
     ignores: ['**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: bundleBans }] },
+  },
+  {
+    // The data owners run bare in Node, the Hermes VM and the background task: nothing of the
+    // screens, React or a device module reaches them except through a platform layer's types.
+    files: ['src/api/**', 'src/inbox/**', 'src/chat/**', 'src/outbox/**'],
+    ignores: ['**/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: bundleBans,
+          patterns: [
             {
-              name: '@expo/vector-icons',
-              message:
-                "Import one set, e.g. '@expo/vector-icons/Ionicons': the index puts every set's glyph map in the web bundle.",
+              group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
+              message: 'Data owners take device services through src/platform, never directly.',
             },
             {
-              // Installed only as a peer of a navigator we do not use.
-              name: 'react-native-reanimated',
-              message:
-                "Animate with React Native's Animated and the native driver: this engine was a fifth of the phone bundle.",
+              group: ['**/ui/**', '**/screens/**', '**/app/**'],
+              message: 'Screens read the data owners, never the other way round.',
             },
           ],
         },

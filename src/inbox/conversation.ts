@@ -33,8 +33,6 @@ export function channelLabel(type?: string | null): string {
   return isListed(type) ? CHANNEL_LABELS[type] : type;
 }
 
-export { channelColor } from '../ui/theme';
-
 // The type a conversation is shown with: its embedded channel, then the tenant's channel record,
 // and the web widget when neither says.
 export function channelTypeOf(

@@ -1,8 +1,7 @@
 import type { Conversation } from '../../api/types';
-import { channelColors } from '../../ui/theme';
+import { channelColor, channelColors } from '../../ui/theme';
 import {
   CHANNEL_LABELS,
-  channelColor,
   channelLabel,
   contactName,
   dateKey,

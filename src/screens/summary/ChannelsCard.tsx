@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 
-import { channelColor, channelLabel } from '../../inbox/conversation';
+import { channelLabel } from '../../inbox/conversation';
 import { Card } from '../../ui/components';
-import { colors, fonts, radius, themedStyles } from '../../ui/theme';
+import { channelColor, colors, fonts, radius, themedStyles } from '../../ui/theme';
 import type { ChannelFigure } from './computeSummary';
 
 type ChannelsCardProps = { figures: readonly ChannelFigure[]; largestTotal: number };

@@ -2,9 +2,9 @@ import Ionicons from '../../ui/icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel, Conversation } from '../../api/types';
-import { channelColor, channelLabel, contactName, isAIOn } from '../../inbox/conversation';
+import { channelLabel, contactName, isAIOn } from '../../inbox/conversation';
 import { Card, ChannelAvatar, WordGap } from '../../ui/components';
-import { colors, fonts, themedStyles } from '../../ui/theme';
+import { channelColor, colors, fonts, themedStyles } from '../../ui/theme';
 
 type ToAnswerCardProps = {
   conversations: readonly Conversation[];
