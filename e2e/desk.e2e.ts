@@ -48,6 +48,10 @@ test('at a desk the list stays beside the open chat, and the address, back and r
   // One chat at a time: the first is gone from the page, not stacked under the second.
   await expect(page.getByRole('heading', { name: `Chat ${first}`, exact: true })).toHaveCount(0);
   await expect(await drawn(page, 1)).toHaveAttribute('aria-current', 'page');
+  // One main part, the chat; the list beside it is a region of its own.
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('main').getByRole('textbox', { name: 'Mensaje' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Lista de chats' })).toBeVisible();
   await shot(page, 'desk-chat-open');
 
   await page.reload();

@@ -100,7 +100,8 @@ function Footer() {
   );
 }
 
-export function InboxScreen() {
+// Beside an open chat the list is a named region of the page, the chat its main part.
+export function InboxScreen({ isPane = false }: { isPane?: boolean }) {
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
   const {
@@ -271,7 +272,11 @@ export function InboxScreen() {
   );
 
   return (
-    <View style={styles.screen} role="main">
+    <View
+      style={styles.screen}
+      role={isPane ? 'region' : 'main'}
+      accessibilityLabel={isPane ? 'Lista de chats' : undefined}
+    >
       <ListSize.Provider value={entries.length}>
         <FlashList
           data={entries}

@@ -62,7 +62,7 @@ export function RootNavigator() {
         // place in the list are there again on the way back.
         <Activity mode={section === 'chats' ? 'visible' : 'hidden'}>
           <View nativeID={LIST_PANE_ID} style={styles.listPane}>
-            <InboxScreen />
+            <InboxScreen isPane />
           </View>
         </Activity>
       ) : null}
