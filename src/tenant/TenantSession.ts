@@ -18,7 +18,7 @@ import type { KeyValueStorage } from '../platform/key-value/types';
 import type { NetworkSource } from '../platform/network/types';
 import type { TabLink } from '../platform/tabs/types';
 import { TenantFeed, type Clock, type RealtimeClientLike } from './feed';
-import { FramePacer, Throttle } from './frames';
+import { afterPaint, FramePacer, Throttle } from './frames';
 
 export type { Toast };
 
@@ -299,7 +299,12 @@ export class TenantSession {
         return;
       }
       if (!isCurrent() || this.list.isLoaded()) return;
-      if (held) this.list.showDeviceCopy(held.conversations, held.channels, held.savedAt);
+      if (!held) continue;
+      this.list.showDeviceCopy(held.conversations, held.channels, held.savedAt);
+      // The whole list is read once the first rows are on screen: landing while they are still
+      // being drawn, it would make the screen start over with all of it.
+      await afterPaint();
+      if (!isCurrent() || this.list.isLoaded()) return;
     }
   }
 

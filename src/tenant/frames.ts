@@ -4,6 +4,11 @@ export const nextFrame = (run: () => void): void => {
   else setTimeout(run, 16);
 };
 
+// After the next frame is painted: a frame callback runs before its paint, a task queued from it
+// after.
+export const afterPaint = (): Promise<void> =>
+  new Promise((resolve) => nextFrame(() => setTimeout(resolve, 0)));
+
 // Hands changes to listeners at most once a frame: the first change of a frame at once, the rest
 // together at the next, so a burst is drawn once a frame and a lone change is never held. Out of
 // sight there are no frames to wait for: changes go out as they come.

@@ -496,7 +496,11 @@ describe('the device copy', () => {
     });
     store.start();
     await wait();
+    // The first page alone until it has been painted, then the whole copy.
     expect(store.getSnapshot()).toMatchObject({ loading: false, updating: true });
+    expect(store.getSnapshot().conversations.map((c) => c.id)).toEqual(['c1']);
+    expect(cache.readInbox).not.toHaveBeenCalled();
+    await wait(50);
     expect(store.getSnapshot().conversations.map((c) => c.id)).toEqual(['c1', 'c2']);
 
     answer.resolve([conversation('c2', { last_message_preview: 'fresco' })]);
