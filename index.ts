@@ -1,3 +1,5 @@
+// First: the stored session and the device's copy are read while the rest of the app loads.
+import './src/session/start';
 import 'expo-router/entry';
 
 import { defineClosedCheck } from './src/notifications/closedCheckTask';

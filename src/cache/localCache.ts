@@ -85,6 +85,7 @@ export class LocalCache {
   // Pages of the list on disk, when known: a shorter list then deletes the pages it no longer
   // fills instead of clearing the table first.
   private storedPages: number | undefined;
+  private earlyHead: Promise<CachedInbox | undefined> | undefined;
 
   constructor(
     readonly owner: CacheOwner,
@@ -110,7 +111,18 @@ export class LocalCache {
   // The first page of the list only (the most recent conversations, in the backend's order) with
   // the changes since: a few milliseconds where the whole list of 10,000 takes a hundred or more,
   // so the first rows can be drawn while `readInbox` runs.
-  async readInboxHead(): Promise<CachedInbox | undefined> {
+  readInboxHead(): Promise<CachedInbox | undefined> {
+    const early = this.earlyHead;
+    this.earlyHead = undefined;
+    return early ?? this.readHead();
+  }
+
+  // Starts reading the first page before anyone asks, for the next `readInboxHead`.
+  readHeadAhead(): void {
+    this.earlyHead ??= this.readHead();
+  }
+
+  private async readHead(): Promise<CachedInbox | undefined> {
     const [metaText, firstPage, changeRows] = await Promise.all([
       this.readRow('meta', META_INBOX),
       this.readRow('inbox_pages', '0'),

@@ -72,9 +72,23 @@ async function readStored(): Promise<Stored> {
   return { kind: 'read', user };
 }
 
-export async function loadSession(): Promise<User | undefined> {
-  const stored = await readStored();
+// Read as the app starts (session/start.ts), for the screens' restore to take over.
+let early: Promise<Stored> | undefined;
+
+function userOf(stored: Stored): User | undefined {
   return stored.kind === 'read' ? stored.user : undefined;
+}
+
+// The stored session, read as soon as the app starts: what comes before the screens may use it.
+export function restoreAtStart(): Promise<User | undefined> {
+  early ??= readStored();
+  return early.then(userOf);
+}
+
+export async function loadSession(): Promise<User | undefined> {
+  const pending = early;
+  early = undefined;
+  return userOf(await (pending ?? readStored()));
 }
 
 // For work done without a screen, which may find the app running or start it afresh. A secure
@@ -279,6 +293,7 @@ export function resetSessionForTests(): void {
   refreshToken = undefined;
   user = undefined;
   inFlight = undefined;
+  early = undefined;
   generation += 1;
   tokenListeners.clear();
   expiredListeners.clear();

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 
 import * as agent from '../api/agent';
-import { cacheOwnerOf, dropLocalCache, openLocalCache } from '../cache';
+import { cacheOwnerOf, dropLocalCache, openSessionCache } from '../cache';
 import { announcedLog } from '../notifications/announced';
 import { getPrefs, setBadge, showMessageNotification } from '../notifications/notifications';
 import { appState } from '../platform/app-state';
@@ -60,7 +60,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
       network,
       tabs,
       // Opening checks the owner: another user's or tenant's copy is wiped first.
-      openCache: owner ? () => openLocalCache(owner) : undefined,
+      openCache: owner ? () => openSessionCache(owner) : undefined,
     });
   }, [tenantId, isRestoring, userId]);
 

@@ -12,6 +12,7 @@ import {
   onTokenChange,
   refreshSession,
   resetSessionForTests,
+  restoreAtStart,
   saveSession,
 } from '../session';
 
@@ -258,6 +259,19 @@ describe('storage', () => {
       extra: 1,
     });
     expect(getAccessToken()).toBe(storage.data.get('plv_access_token'));
+  });
+
+  test('the restore begun as the app starts is the one the screens take, read once', async () => {
+    await saveSession(tokenExpiringIn(3600000), 'r1', { id: 'u1', tenant_id: 't1' });
+    resetSessionForTests();
+    const getItem = storage.getItem;
+    getItem.mockClear();
+    await expect(restoreAtStart()).resolves.toEqual({ id: 'u1', tenant_id: 't1' });
+    await expect(loadSession()).resolves.toEqual({ id: 'u1', tenant_id: 't1' });
+    expect(getItem).toHaveBeenCalledTimes(3);
+    // Taken once: a later restore (another mount) reads what is stored then.
+    await clearSession();
+    await expect(loadSession()).resolves.toBeUndefined();
   });
 
   test('tokens without a stored user are not a session, but stay held', async () => {
