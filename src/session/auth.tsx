@@ -9,15 +9,17 @@ import {
   type ReactNode,
 } from 'react';
 
-import { fetchProfile, signIn, signOutOnServer } from '../api/auth';
+import { signIn, signOutOnServer } from '../api/auth';
 import type { User } from '../api/types';
 import { appState } from '../platform/app-state';
+import { checkProfile, takeProfileCheck } from './early';
 import { refreshRealtimeAuth } from './realtime';
 import {
   clearSession,
   ensureFreshToken,
   getAccessToken,
   loadSession,
+  restoredAtStart,
   onSessionExpired,
   onTokenChange,
   saveSession,
@@ -40,10 +42,12 @@ type AuthState = Pick<AuthValue, 'status' | 'user' | 'expired'>;
 const AuthContext = createContext<AuthValue | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<AuthState>({
-    status: 'loading',
-    user: undefined,
-    expired: false,
+  // Read already by the app's start: the first frame is the right one, signed in or out.
+  const [state, setState] = useState<AuthState>(() => {
+    const restored = restoredAtStart();
+    if (!restored) return { status: 'loading', user: undefined, expired: false };
+    const { user } = restored;
+    return { status: user ? 'signedIn' : 'signedOut', user, expired: false };
   });
   const alive = useRef(true);
 
@@ -64,13 +68,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setState((current) => ({ ...current, status: 'signedOut' }));
         return;
       }
-      setState({ status: 'signedIn', user: restored, expired: false });
+      setState((current) =>
+        current.status === 'signedIn' && current.user === restored
+          ? current
+          : { status: 'signedIn', user: restored, expired: false },
+      );
       // The profile is of the restored sign-in only: after a sign-out (and perhaps another
       // user's sign-in) while it travelled, it must not replace anyone.
       const askedIn = sessionGeneration();
       try {
-        await ensureFreshToken();
-        const profile = await fetchProfile();
+        const profile = await (takeProfileCheck() ?? checkProfile());
         if (!alive.current || !profile || !getAccessToken()) return;
         if (askedIn !== sessionGeneration()) return;
         setState((current) =>

@@ -26,6 +26,9 @@ let inFlight: Promise<boolean> | undefined;
 let generation = 0;
 const tokenListeners = new Set<Listener>();
 const expiredListeners = new Set<Listener>();
+// An expiry found before anyone listened (the app's start checks the session before the screens
+// mount): told to the first listener.
+let isExpiryUnheard = false;
 
 function callEach(listeners: Set<Listener>): void {
   for (const listener of [...listeners]) {
@@ -72,8 +75,10 @@ async function readStored(): Promise<Stored> {
   return { kind: 'read', user };
 }
 
-// Read as the app starts (session/start.ts), for the screens' restore to take over.
+// Read as the app starts (session/start.ts), for the screens' restore to take over; `settled`
+// once it has been read.
 let early: Promise<Stored> | undefined;
+let settled: { user: User | undefined } | undefined;
 
 function userOf(stored: Stored): User | undefined {
   return stored.kind === 'read' ? stored.user : undefined;
@@ -81,14 +86,30 @@ function userOf(stored: Stored): User | undefined {
 
 // The stored session, read as soon as the app starts: what comes before the screens may use it.
 export function restoreAtStart(): Promise<User | undefined> {
-  early ??= readStored();
+  if (!early) {
+    const reading = readStored();
+    early = reading;
+    void reading.then((stored) => {
+      if (early === reading) settled = { user: userOf(stored) };
+    });
+  }
   return early.then(userOf);
+}
+
+// The stored session as the app's start has read it, when it has: screens mounting after that
+// start on it instead of on a wait.
+export function restoredAtStart(): { user: User | undefined } | undefined {
+  // Ended since it was read (the start's check found it expired): nobody is signed in.
+  return settled && { user: accessToken ? settled.user : undefined };
 }
 
 export async function loadSession(): Promise<User | undefined> {
   const pending = early;
   early = undefined;
-  return userOf(await (pending ?? readStored()));
+  settled = undefined;
+  const restored = userOf(await (pending ?? readStored()));
+  // A session the start found ended while this waited is not restored.
+  return accessToken ? restored : undefined;
 }
 
 // For work done without a screen, which may find the app running or start it afresh. A secure
@@ -106,6 +127,8 @@ export async function saveSession(
   nextUser?: User,
 ): Promise<void> {
   accessToken = nextAccessToken;
+  // A session held again: an expiry of the one before it is nobody's news.
+  isExpiryUnheard = false;
   if (nextRefreshToken !== undefined) refreshToken = nextRefreshToken;
   if (nextUser !== undefined) user = nextUser;
   const writes = [secureStorage.setItem(ACCESS_KEY, nextAccessToken)];
@@ -223,7 +246,10 @@ export function expireSession(): void {
   // With nothing held (already signed out, or expired by a parallel request) there is no session
   // to end, and an expiry notice after a deliberate sign-out would be wrong.
   if (accessToken === undefined && refreshToken === undefined && user === undefined) return;
-  void clearSession().then(() => callEach(expiredListeners));
+  void clearSession().then(() => {
+    if (expiredListeners.size > 0) callEach(expiredListeners);
+    else isExpiryUnheard = true;
+  });
 }
 
 export function onTokenChange(listener: Listener): () => void {
@@ -235,6 +261,12 @@ export function onTokenChange(listener: Listener): () => void {
 
 export function onSessionExpired(listener: Listener): () => void {
   expiredListeners.add(listener);
+  if (isExpiryUnheard) {
+    isExpiryUnheard = false;
+    queueMicrotask(() => {
+      if (expiredListeners.has(listener)) listener();
+    });
+  }
   return () => {
     expiredListeners.delete(listener);
   };
@@ -294,7 +326,9 @@ export function resetSessionForTests(): void {
   user = undefined;
   inFlight = undefined;
   early = undefined;
+  settled = undefined;
   generation += 1;
   tokenListeners.clear();
   expiredListeners.clear();
+  isExpiryUnheard = false;
 }

@@ -12,6 +12,7 @@ import { tabs } from '../platform/tabs';
 import { useAuth } from '../session/auth';
 import { supabase } from '../session/realtime';
 import { InboxContext } from './context';
+import { dropPrefetch, withPrefetch } from './prefetch';
 import type { RealtimeClientLike } from './feed';
 import { TenantSession } from './TenantSession';
 
@@ -43,7 +44,8 @@ export function InboxProvider({ children }: { children: ReactNode }) {
       tenantId,
       userId,
       loading: isRestoring,
-      api: agent,
+      // The first requests may have left as the app started, for this same sign-in.
+      api: withPrefetch(agent, owner),
       notifications: {
         getPrefs,
         setBadge,
@@ -66,7 +68,9 @@ export function InboxProvider({ children }: { children: ReactNode }) {
 
   // Signed out: nothing of the last user stays on the device.
   useEffect(() => {
-    if (status === 'signedOut') dropLocalCache().catch(() => undefined);
+    if (status !== 'signedOut') return;
+    dropPrefetch();
+    dropLocalCache().catch(() => undefined);
   }, [status]);
 
   useEffect(() => {

@@ -10,7 +10,10 @@ import {
   type memoryStorage,
 } from '../../../test/fakes';
 import { secureStorage } from '../../platform/secure-storage';
+import { dropLocalCache } from '../../cache';
+import { dropPrefetch } from '../../tenant/prefetch';
 import { AuthProvider, useAuth } from '../auth';
+import { startEarly } from '../early';
 import { refreshRealtimeAuth } from '../realtime';
 import { getAccessToken, resetSessionForTests } from '../session';
 
@@ -48,6 +51,7 @@ function storeSession(accessToken: string, user: object = { id: 'u1', email: 'an
 beforeEach(() => {
   resetSessionForTests();
   storage.data.clear();
+  storage.getItem.mockClear();
   jest.mocked(refreshRealtimeAuth).mockClear();
 });
 
@@ -85,6 +89,67 @@ describe('start', () => {
     await waitFor(() => expect(result.current.user?.tenant_id).toBe('t1'));
     expect(calls.map((c) => c.url)).toEqual([`${BASE}/auth/me`]);
     await waitFor(() => expect(JSON.parse(storage.data.get('plv_user')!).tenant_id).toBe('t1'));
+  });
+
+  test('begun before the screens, the check and the inbox requests leave once, and are taken over', async () => {
+    storeSession(tokenExpiringIn(3600000), { id: 'u1', tenant_id: 't1' });
+    const calls = serve((call) =>
+      call.url === `${BASE}/auth/me`
+        ? { status: 200, body: { user: { id: 'u1', tenant_id: 't1', name: 'Ana' } } }
+        : { status: 200, body: { channels: [], conversations: [] } },
+    );
+    startEarly();
+    await act(async () => {});
+    expect(calls.map((c) => c.url).sort()).toEqual([
+      `${BASE}/agent/channels`,
+      `${BASE}/agent/conversations`,
+      `${BASE}/auth/me`,
+    ]);
+    // Read already: the first frame is signed in, with no wait.
+    const statuses: string[] = [];
+    const { result } = await renderHook(
+      () => {
+        const auth = useAuth();
+        statuses.push(auth.status);
+        return auth;
+      },
+      { wrapper },
+    );
+    expect(statuses[0]).toBe('signedIn');
+    await waitFor(() => expect(result.current.user?.name).toBe('Ana'));
+    expect(statuses).not.toContain('loading');
+    expect(calls).toHaveLength(3);
+    // The stored session was read once, by the early start.
+    expect(storage.getItem.mock.calls.filter(([key]) => key === 'plv_user')).toHaveLength(1);
+    dropPrefetch();
+    await dropLocalCache();
+  });
+
+  test('a session the early check finds ended starts on the sign-in screen with the expiry notice', async () => {
+    storeSession(tokenExpiringIn(-1000), { id: 'u1', tenant_id: 't1' });
+    serve((call) =>
+      call.url.endsWith('/auth/refresh')
+        ? { status: 401, body: { error: 'bad' } }
+        : { status: 401 },
+    );
+    startEarly();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    const statuses: string[] = [];
+    const { result } = await renderHook(
+      () => {
+        const auth = useAuth();
+        statuses.push(auth.status);
+        return auth;
+      },
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.expired).toBe(true));
+    expect(result.current.status).toBe('signedOut');
+    expect(statuses).not.toContain('signedIn');
+    dropPrefetch();
+    await dropLocalCache();
   });
 
   test('offline at start keeps the saved user', async () => {

@@ -324,6 +324,30 @@ describe('listeners', () => {
     expect(order).toEqual(['token', 'expired-1', 'expired-2']);
   });
 
+  test('an expiry found before anyone listens is told to the first listener, once', async () => {
+    await saveSession('a1', 'r1', { id: 'u1' });
+    expireSession();
+    await jest.advanceTimersByTimeAsync(0);
+    const first = jest.fn();
+    const second = jest.fn();
+    onSessionExpired(first);
+    onSessionExpired(second);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+  });
+
+  test('an unheard expiry is forgotten by the next sign-in', async () => {
+    await saveSession('a1', 'r1', { id: 'u1' });
+    expireSession();
+    await jest.advanceTimersByTimeAsync(0);
+    await saveSession('a2', 'r2', { id: 'u2' });
+    const expired = jest.fn();
+    onSessionExpired(expired);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
   test('with no session held, an expiry tells nobody', async () => {
     const expired = jest.fn();
     onSessionExpired(expired);

@@ -12,6 +12,8 @@ import {
   type fakeRealtime,
   type memoryStorage,
 } from '../../../test/fakes';
+import { resetSessionForTests } from '../../session/session';
+import { prefetchInbox } from '../prefetch';
 import { InboxProvider, useInbox } from '../provider';
 
 jest.mock('../../api/agent');
@@ -102,6 +104,44 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+});
+
+describe('the first requests, sent as the app starts', () => {
+  const early = [conversation('c-early')];
+
+  function sendEarly(owner = { userId: 'u1', tenantId: 't1' }) {
+    api.getChannels.mockResolvedValueOnce([{ id: 'ch1', type: 'whatsapp' }]);
+    api.getConversations.mockResolvedValueOnce(early);
+    prefetchInbox(owner);
+  }
+
+  test("are the session's first load when they are of its sign-in; later loads ask again", async () => {
+    sendEarly();
+    const { result } = await start([conversation('c-later')]);
+    expect(result.current.conversations.map((c) => c.id)).toEqual(['c-early']);
+    expect(api.getConversations).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await result.current.refresh();
+    });
+    expect(api.getConversations).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['another user', () => sendEarly({ userId: 'u2', tenantId: 't1' })],
+    ['the same user in another company', () => sendEarly({ userId: 'u1', tenantId: 't2' })],
+    [
+      'a sign-in that ended meanwhile',
+      () => {
+        sendEarly();
+        resetSessionForTests();
+      },
+    ],
+  ])('are dropped unread when sent for %s', async (_name, arrange) => {
+    arrange();
+    const { result } = await start([conversation('c-later')]);
+    expect(result.current.conversations.map((c) => c.id)).toEqual(['c-later']);
+    expect(api.getConversations).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('enabling', () => {
