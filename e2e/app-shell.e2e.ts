@@ -56,7 +56,7 @@ test('a reload without network opens the inbox kept on the device', async ({ pag
   report('offline start', `first row ${firstRowMs} ms after a reload without network`);
 });
 
-// Each screen's file comes when the route first opens: the worker has kept them all.
+// Every screen's code comes with the build the worker kept, run only when its route first opens.
 test('without network every screen still opens: a chat never opened, the summary, the settings', async ({
   page,
   context,
