@@ -7,7 +7,6 @@ import {
   deleteAsAnotherAgent,
   expect,
   field,
-  rowAt,
   shot,
   signIn,
   test,
@@ -398,7 +397,7 @@ test('channels recover after a failed first load; Facebook and Messenger are two
   await signIn(page);
   await expect(page.getByText(/^En vivo/)).toBeVisible();
   // The chats are there meanwhile, each in its type's colour; there are no channel chips.
-  await expect(await rowAt(page, 0)).toBeVisible();
+  await expect(row(page, 1)).toBeVisible();
   await expect(button(page, 'Facebook')).toHaveCount(0);
 
   await page.getByRole('tab', { name: /Resumen/ }).click();

@@ -63,49 +63,17 @@ function row(page: Page, n: number) {
   return page.getByRole('button', { name: new RegExp(`^Chat ${n}, `) }).filter({ visible: true });
 }
 
-// Headings and rows top to bottom, read as an agent reads them: the list draws only about three
-// screens around the one shown and recycles its cells, so it is scrolled from its top to its end,
-// each step's items taken in the order drawn and the new ones noted.
+// Headings and rows in the order they are drawn.
 async function listedSequence(page: Page): Promise<(string | number)[]> {
-  const found = await page.evaluate(async () => {
-    const selector = '[role="heading"], [role="button"][aria-label^="Chat "]';
-    const read = () =>
-      Array.from(document.querySelectorAll(selector))
-        .map((element) => ({ element, box: element.getBoundingClientRect() }))
-        .filter(({ box }) => box.height > 0)
-        .sort((a, b) => a.box.top - b.box.top)
-        .map(({ element }) => {
-          const label = element.getAttribute('aria-label') ?? '';
-          const number = /^Chat (\d+), /.exec(label);
-          return number ? Number(number[1]) : (element.textContent ?? '');
-        });
-    const settle = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50)));
-    let scroller = document.querySelector('[aria-label^="Chat "]')?.parentElement ?? null;
-    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) {
-      scroller = scroller.parentElement;
-    }
-    if (!scroller) return read();
-    const sequence: (string | number)[] = [];
-    const seen = new Set<string | number>();
-    scroller.scrollTop = 0;
-    await settle();
-    for (;;) {
-      for (const item of read()) {
-        if (!seen.has(item)) {
-          seen.add(item);
-          sequence.push(item);
-        }
-      }
-      const before = scroller.scrollTop;
-      scroller.scrollTop = before + scroller.clientHeight / 2;
-      await settle();
-      if (scroller.scrollTop === before) break;
-    }
-    scroller.scrollTop = 0;
-    await settle();
-    return sequence;
-  });
-  return found.filter((item) => item !== 'Chats');
+  const found = await inDrawnOrder(
+    page.locator('[role="heading"], [role="button"][aria-label^="Chat "]'),
+  );
+  return found
+    .map((label) => {
+      const number = /^Chat (\d+), /.exec(label);
+      return number ? Number(number[1]) : label;
+    })
+    .filter((item) => item !== 'Chats');
 }
 
 async function listedNumbers(page: Page): Promise<number[]> {

@@ -11,19 +11,6 @@ export type InboxSegment = 'active' | 'archived';
 export type InboxFilter = 'all' | 'unread' | 'aiOff' | (string & {});
 
 export type InboxSection = { title: DayBucket; data: Conversation[] };
-// What the list draws, in order: each day's heading (its section), then its rows.
-export type InboxEntry = Conversation | InboxSection;
-
-export const isHeading = (entry: InboxEntry): entry is InboxSection => 'title' in entry;
-
-// One flat array for a recycling list; a day's heading is its section object, so it keeps its
-// identity as long as the section does. Built by concat, the engine's own copy: a push per row
-// cost a phone's engine (Hermes, no JIT) about 1.7 ms per change at 10,000 rows, concat 0.05.
-export function listEntries(sections: readonly InboxSection[]): InboxEntry[] {
-  const parts: (readonly InboxEntry[])[] = [];
-  for (const section of sections) parts.push([section], section.data);
-  return ([] as InboxEntry[]).concat(...parts);
-}
 
 export type InboxListInput = {
   conversations: readonly Conversation[];
@@ -278,4 +265,23 @@ export function countInbox(conversations: readonly Conversation[]): {
     else if (!isAIOn(c)) aiOffCount++;
   }
   return { archivedCount, aiOffCount };
+}
+
+// The first `count` rows of the sections under their headings; the same array when that is all.
+export function leadingRows(sections: InboxSection[], count: number): InboxSection[] {
+  let total = 0;
+  for (const section of sections) total += section.data.length;
+  if (total <= count) return sections;
+  const result: InboxSection[] = [];
+  let left = count;
+  for (const section of sections) {
+    if (left <= 0) break;
+    result.push(
+      section.data.length <= left
+        ? section
+        : { title: section.title, data: section.data.slice(0, left) },
+    );
+    left -= section.data.length;
+  }
+  return result;
 }

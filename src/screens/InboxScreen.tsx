@@ -1,22 +1,35 @@
 import { router, useIsFocused } from 'expo-router';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  RefreshControl,
+  SectionList,
+  type SectionListRenderItemInfo,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Conversation } from '../api/types';
 import { useConversationActions } from '../tenant/actions';
 import { channelLabel, chatRoute } from '../inbox/conversation';
 import {
-  isHeading,
-  listEntries,
+  leadingRows,
   makeInboxPipeline,
-  type InboxEntry,
   type InboxFilter,
   type InboxSection,
   type InboxSegment,
 } from '../inbox/inboxList';
-import { useInbox, useInboxWhileShown } from '../tenant/provider';
+import { useInboxWhileShown } from '../tenant/provider';
 import { useAuth } from '../session/auth';
 import { RefreshButton } from '../ui/components/RefreshButton';
 import { useFeedback } from '../ui/feedback';
@@ -24,77 +37,36 @@ import { useScheme } from '../ui/scheme';
 import { boundedColumn, colors, fonts, readingWidth, themedStyles, type } from '../ui/theme';
 import { ConversationRow, ROW_PADDING_X, ROW_TEXT_INSET } from './inbox/ConversationRow';
 import { type Chip, InboxHeader } from './inbox/InboxHeader';
-import { InboxCell } from './inbox/InboxCell';
 import { InboxStateView } from './inbox/InboxStateView';
 import { listKeyboardDismissMode } from './inbox/keyboardDismissMode';
-import { noteListedRows } from './inbox/listFocus';
-import { ListSize } from './inbox/listSize';
 
-const keyExtractor = (entry: InboxEntry) => (isHeading(entry) ? `day-${entry.title}` : entry.id);
-const itemType = (entry: InboxEntry) => (isHeading(entry) ? 'heading' : 'row');
+const keyExtractor = (conversation: Conversation) => conversation.id;
 export const OFFLINE_REFRESH = 'Sin conexión: la lista se actualizará sola al volver la conexión.';
-// Rows drawn about a screen above and below the one shown, three screens in all: enough for a
-// fling, and all a search key refills.
-const DRAW_DISTANCE = 850;
-// The rows a first paint holds, at once, instead of the list's default of two and then more.
-const FIRST_DRAW = { initialDrawBatchSize: 14 };
-// A row that moves to the top shows there, as in any inbox, instead of the list holding the rows
-// on screen in place below the fold.
-const NO_ANCHOR = { disabled: true };
+const INITIAL_ROWS = 14;
 
-const SectionHeading = memo(function SectionHeading({ section }: { section: InboxSection }) {
-  useScheme();
+function SectionHeading({ section }: { section: InboxSection }) {
   return (
     <Text style={styles.sectionTitle} accessibilityRole="header">
       {section.title.toUpperCase()}
     </Text>
   );
-});
+}
 
-// Between two rows only: a heading has its own space above it. It draws again only when the
-// colour scheme changes.
-const Separator = memo(function Separator({
-  leadingItem,
-  trailingItem,
-}: {
-  leadingItem: InboxEntry;
-  trailingItem?: InboxEntry;
-}) {
-  useScheme();
-  if (isHeading(leadingItem) || !trailingItem || isHeading(trailingItem)) return null;
-  return <View style={styles.separator} />;
-});
+const renderSectionHeader = ({ section }: { section: InboxSection }) => (
+  <SectionHeading section={section} />
+);
 
-type RowHandlers = {
-  onPress: (conversation: Conversation) => void;
-  onLongPress: (conversation: Conversation) => void;
-};
-
-// A row reads what only it needs from the session (is it unread, its channel's colour), so a
-// change of the seen map or of the channels draws the rows it touches, not the list.
-const InboxRow = memo(function InboxRow({
-  conversation,
-  onPress,
-  onLongPress,
-}: RowHandlers & { conversation: Conversation }) {
-  const unread = useInbox((inbox) => inbox.isUnread(conversation));
-  const channelId = conversation.channel_id;
-  const color = useInbox((inbox) =>
-    channelId ? inbox.channels.find((channel) => channel.id === channelId)?.color : undefined,
-  );
-  return (
-    <ConversationRow
-      conversation={conversation}
-      channelColor={color || undefined}
-      unread={unread}
-      onPress={onPress}
-      onLongPress={onLongPress}
-    />
-  );
-});
+// A line that never changes: whatever the list passes it (the rows around it), it stays drawn,
+// until the colour scheme changes.
+const Separator = memo(
+  function Separator() {
+    useScheme();
+    return <View style={styles.separator} />;
+  },
+  () => true,
+);
 
 function Footer() {
-  useScheme();
   return (
     <Text style={styles.footer}>Mantén presionado un chat para archivarlo o apagar la IA.</Text>
   );
@@ -127,10 +99,16 @@ export function InboxScreen({ isPane = false }: { isPane?: boolean }) {
   const [filter, setFilter] = useState<InboxFilter>('all');
   const [searchText, setSearchText] = useState('');
   const [refreshing, setRefreshing] = useState(false);
-  // The box echoes each key at once; the rows follow in a render React may interrupt for the
-  // next key, so typing never waits for the list. Only the search text is deferred: a live
-  // message reaches the list in the same commit as everything else.
+  // The box echoes each key at once; the list of thousands follows in a render React may
+  // interrupt for the next key, so typing never waits for it.
   const listedSearch = useDeferredValue(searchText);
+  // A new search first draws the rows the list starts with, and the rest of its window once
+  // that is on screen: drawing many screens of new rows at once held each key up.
+  const [settledSearch, setSettledSearch] = useState(listedSearch);
+  const isNewSearch = listedSearch !== settledSearch;
+  useEffect(() => {
+    startTransition(() => setSettledSearch(listedSearch));
+  }, [listedSearch]);
 
   const isMounted = useRef(true);
   const isRefreshing = useRef(false);
@@ -141,15 +119,23 @@ export function InboxScreen({ isPane = false }: { isPane?: boolean }) {
     };
   }, []);
 
+  const colorByChannel = useMemo(() => {
+    const lookup = new Map<string, string | undefined>();
+    for (const channel of channels) lookup.set(channel.id, channel.color || undefined);
+    return lookup;
+  }, [channels]);
+
   // Each run starts from the last: a live message moves its row, the list is not built again.
   // Every commit shows the newest list; nothing waits behind a deferred copy of it.
   const [runPipeline] = useState(makeInboxPipeline);
-  const { sections, total, rows } = useMemo(
+  const { sections, total } = useMemo(
     () => runPipeline({ conversations, segment, filter, searchText: listedSearch, isUnread }),
     [runPipeline, conversations, segment, filter, listedSearch, isUnread],
   );
-  const entries = useMemo(() => listEntries(sections), [sections]);
-  useEffect(() => noteListedRows(rows), [rows]);
+  const shownSections = useMemo(
+    () => (isNewSearch ? leadingRows(sections, INITIAL_ROWS) : sections),
+    [isNewSearch, sections],
+  );
 
   const chips = useMemo(() => {
     const list: Chip[] = [{ key: 'all', label: 'Todas' }];
@@ -206,15 +192,17 @@ export function InboxScreen({ isPane = false }: { isPane?: boolean }) {
     void refresh();
   }, [refresh]);
 
-  // The same function for the list's life: a recycled cell draws again only when its item changes.
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<InboxEntry>) =>
-      isHeading(item) ? (
-        <SectionHeading section={item} />
-      ) : (
-        <InboxRow conversation={item} onPress={openChat} onLongPress={openMenuFor} />
-      ),
-    [openChat, openMenuFor],
+    ({ item }: SectionListRenderItemInfo<Conversation, InboxSection>) => (
+      <ConversationRow
+        conversation={item}
+        channelColor={item.channel_id ? colorByChannel.get(item.channel_id) : undefined}
+        unread={isUnread(item)}
+        onPress={openChat}
+        onLongPress={openMenuFor}
+      />
+    ),
+    [colorByChannel, isUnread, openChat, openMenuFor],
   );
 
   const contentStyle = useMemo(() => [styles.content, { paddingTop: insets.top }], [insets.top]);
@@ -277,37 +265,34 @@ export function InboxScreen({ isPane = false }: { isPane?: boolean }) {
       role={isPane ? 'region' : 'main'}
       accessibilityLabel={isPane ? 'Lista de chats' : undefined}
     >
-      <ListSize.Provider value={entries.length}>
-        <FlashList
-          data={entries}
-          keyExtractor={keyExtractor}
-          getItemType={itemType}
-          renderItem={renderItem}
-          ItemSeparatorComponent={Separator}
-          CellRendererComponent={InboxCell}
-          drawDistance={DRAW_DISTANCE}
-          overrideProps={FIRST_DRAW}
-          maintainVisibleContentPosition={NO_ANCHOR}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode={listKeyboardDismissMode}
-          contentContainerStyle={contentStyle}
-          ListHeaderComponent={listHeader}
-          ListFooterComponent={total > 0 ? Footer : undefined}
-          ListEmptyComponent={
-            <InboxStateView
-              loading={loading}
-              hasTenant={!!user?.tenant_id}
-              error={error}
-              hasConversations={conversations.length > 0}
-              searchText={listedSearch}
-              segment={segment}
-              filter={filter}
-              onRetry={retry}
-            />
-          }
-          refreshControl={refreshControl}
-        />
-      </ListSize.Provider>
+      <SectionList
+        sections={shownSections}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        renderSectionHeader={renderSectionHeader}
+        ItemSeparatorComponent={Separator}
+        stickySectionHeadersEnabled={false}
+        initialNumToRender={INITIAL_ROWS}
+        windowSize={9}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode={listKeyboardDismissMode}
+        contentContainerStyle={contentStyle}
+        ListHeaderComponent={listHeader}
+        ListFooterComponent={total > 0 ? Footer : undefined}
+        ListEmptyComponent={
+          <InboxStateView
+            loading={loading}
+            hasTenant={!!user?.tenant_id}
+            error={error}
+            hasConversations={conversations.length > 0}
+            searchText={listedSearch}
+            segment={segment}
+            filter={filter}
+            onRetry={retry}
+          />
+        }
+        refreshControl={refreshControl}
+      />
       {/* Rows scroll under the status bar; this keeps its icons on a plain background. */}
       <View style={[styles.statusBarCover, { height: insets.top }]} />
     </View>

@@ -5,7 +5,7 @@ import {
   buildInboxList,
   countInbox,
   noteListStep,
-  listEntries,
+  leadingRows,
   type InboxListInput,
   type InboxSection,
 } from '../inboxList';
@@ -203,29 +203,33 @@ describe('countInbox', () => {
   });
 });
 
-describe('listEntries', () => {
+describe('leadingRows', () => {
   const rows = (ids: string[]) => ids.map((id) => conv(id, 1, TODAY, 'x'));
   const sections: InboxSection[] = [
     { title: 'Hoy', data: rows(['a', 'b']) },
-    { title: 'Ayer', data: rows(['c']) },
+    { title: 'Ayer', data: rows(['c', 'd', 'e']) },
+    { title: 'Anteriores', data: rows(['f']) },
   ];
+  const shape = (list: InboxSection[]) =>
+    list.map((section) => `${section.title}:${section.data.map((c) => c.id).join('')}`);
 
-  test('puts each day heading before its rows, the heading being its section', () => {
-    const entries = listEntries(sections);
-    expect(entries.map((entry) => ('title' in entry ? entry.title : entry.id))).toEqual([
-      'Hoy',
-      'a',
-      'b',
-      'Ayer',
-      'c',
-    ]);
-    expect(entries[0]).toBe(sections[0]);
-    expect(entries[1]).toBe(sections[0].data[0]);
+  test.each<[number, string[]]>([
+    [0, []],
+    [1, ['Hoy:a']],
+    [2, ['Hoy:ab']],
+    [4, ['Hoy:ab', 'Ayer:cd']],
+    [5, ['Hoy:ab', 'Ayer:cde']],
+  ])('the first %i rows keep their headings', (count, expected) => {
+    expect(shape(leadingRows(sections, count))).toEqual(expected);
+    expect(shape(sections)).toEqual(['Hoy:ab', 'Ayer:cde', 'Anteriores:f']);
   });
 
-  test('an empty list has no headings', () => {
-    expect(listEntries([])).toEqual([]);
-  });
+  test.each([6, 14])(
+    'with %i or more rows allowed nothing is cut and the list is the same',
+    (n) => {
+      expect(leadingRows(sections, n)).toBe(sections);
+    },
+  );
 });
 
 test('activityTime follows a replaced conversation, not the one it replaced', () => {

@@ -158,8 +158,8 @@ describe('list', () => {
     expect(findList().props).toMatchObject({
       keyboardShouldPersistTaps: 'handled',
       keyboardDismissMode: 'on-drag',
+      stickyHeaderIndices: [],
     });
-    expect(findList().props.stickyHeaderIndices ?? []).toEqual([]);
   });
 
   test('a row takes its channel colour from the store by channel id', async () => {
@@ -196,16 +196,6 @@ describe('list', () => {
     await setInbox({ ...value, conversations: changed });
     expect(screen.getByText('Tú: Nuevo')).toBeOnTheScreen();
     expect(counted).toHaveBeenCalledTimes(1);
-  });
-
-  test('a new seen map draws the rows whose unread state it changes and no other', async () => {
-    const { setInbox, value } = await setup();
-    const counted = jest.mocked(formatListTimestamp);
-    counted.mockClear();
-    // c1 is read now, c5 is not: two rows change.
-    await setInbox({ ...value, isUnread: (c: Conversation) => c.id === 'c5' });
-    expect(counted).toHaveBeenCalledTimes(2);
-    expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
   });
 });
 

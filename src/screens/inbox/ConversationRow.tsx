@@ -13,7 +13,6 @@ import { decodeEntities } from '../../inbox/text';
 import { formatListTimestamp } from '../../inbox/time';
 import { isAiOff } from '../../inbox/inboxList';
 import { ROW_ID_PREFIX, useIsOpenChat } from '../shell/twoPane';
-import { noteFocusedRow, useIsListTabStop } from './listFocus';
 import { sentences } from '../../ui/a11y';
 import { ChannelAvatar, WordGap } from '../../ui/components';
 import { colors, fonts, radius, themed, themedStyles } from '../../ui/theme';
@@ -83,15 +82,11 @@ export const ConversationRow = memo(function ConversationRow({
   const isOpen = useIsOpenChat(conversation.id);
   const handlePress = useCallback(() => onPress(conversation), [onPress, conversation]);
   const handleLongPress = useCallback(() => onLongPress(conversation), [onLongPress, conversation]);
-  const isTabStop = useIsListTabStop(conversation.id);
-  const handleFocus = useCallback(() => noteFocusedRow(conversation.id), [conversation.id]);
 
   return (
     <Pressable
       onPress={handlePress}
       onLongPress={handleLongPress}
-      onFocus={handleFocus}
-      tabIndex={isTabStop ? 0 : -1}
       delayLongPress={320}
       android_ripple={ripple}
       style={isOpen ? openRowStyle : rowStyle}

@@ -11,20 +11,10 @@ export const hasPaneKeys = true;
 const COMPOSER = 'textarea[aria-label="Mensaje"]';
 const FOCUS_TRIES = 30;
 
-// The rows drawn, top to bottom: the list recycles its cells, so the page holds them in no
-// particular order.
-function rowsOfList(scope: string): HTMLElement[] {
-  const tops = new Map<HTMLElement, number>();
-  const found = document.querySelectorAll<HTMLElement>(`${scope} [id^="${ROW_ID_PREFIX}"]`);
-  for (const row of Array.from(found)) {
-    const box = row.getBoundingClientRect();
-    if (box.height > 0) tops.set(row, box.top);
-  }
-  return [...tops.keys()].sort((a, b) => tops.get(a)! - tops.get(b)!);
-}
+const rowsOfList = () =>
+  Array.from(document.querySelectorAll<HTMLElement>(`#${LIST_PANE_ID} [id^="${ROW_ID_PREFIX}"]`));
 const rowOf = (id: string) => document.getElementById(ROW_ID_PREFIX + id);
 const isInList = (node: Element | null) => !!node?.closest(`#${LIST_PANE_ID}`);
-const isRow = (node: Element | null) => !!node?.closest(`[id^="${ROW_ID_PREFIX}"]`);
 
 function isTyping(node: Element | null): boolean {
   return (
@@ -58,11 +48,9 @@ function focusComposerSoon(tries = FOCUS_TRIES): void {
   if (tries > 0) requestAnimationFrame(() => focusComposerSoon(tries - 1));
 }
 
-// On a row, ↓ and ↑ move to the next and the previous one at any width: the list is one Tab
-// stop. With the list beside the chat, J and K do too, the arrows work from anywhere outside a
-// scroller, and each row is opened in the pane while one is open; Esc closes it and gives the
-// focus back to its row. A chat opened from the list with a click or Enter takes the focus into
-// its composer.
+// With the list beside the chat: J or ↓ and K or ↑ move through the conversations, opening each
+// in the pane while one is open; Esc closes it and gives the focus back to its row. A chat opened
+// from the list with a click or Enter takes the focus into its composer.
 export function usePaneKeys({ isEnabled, openChatId }: PaneKeysOptions): void {
   const open = useRef(openChatId);
   const isMovingInList = useRef(false);
@@ -73,20 +61,11 @@ export function usePaneKeys({ isEnabled, openChatId }: PaneKeysOptions): void {
   }, [openChatId]);
 
   useEffect(() => {
+    if (!isEnabled) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       if (isDialogOpen()) return;
       const focused = document.activeElement;
-      if (!isEnabled) {
-        if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-        if (!isRow(focused)) return;
-        const rows = rowsOfList('');
-        const index = rows.findIndex((row) => row === focused || row.contains(focused));
-        const next = rows[index + (event.key === 'ArrowDown' ? 1 : -1)];
-        event.preventDefault();
-        focusRow(next ?? null);
-        return;
-      }
       if (event.key === 'Escape') {
         if (!open.current || hasDraft()) return;
         event.preventDefault();
@@ -101,7 +80,7 @@ export function usePaneKeys({ isEnabled, openChatId }: PaneKeysOptions): void {
       if (event.key === 'k' || event.key === 'ArrowUp') step = -1;
       // Elsewhere the arrows scroll what has the focus, the chat's messages among them.
       if (step === 0 || (isArrow && !isInList(focused) && focused !== document.body)) return;
-      const rows = rowsOfList(`#${LIST_PANE_ID}`);
+      const rows = rowsOfList();
       if (rows.length === 0) return;
       event.preventDefault();
       let index = rows.findIndex((row) => row === focused || row.contains(focused));
