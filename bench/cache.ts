@@ -42,6 +42,7 @@ export class NativeModule {
 export function registerWebModule(Module) { return new Module(); }
 export function requireNativeModule(name) { throw new Error('no native module ' + name); }
 export function installGlobal() {}
+export class UnavailabilityError extends Error {}
 `;
 
 const stubs: Plugin = {
