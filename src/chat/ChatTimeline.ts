@@ -55,19 +55,22 @@ function olderOf(a: string | undefined, b: string | undefined): string | undefin
   return toTime(a) <= toTime(b) ? a : b;
 }
 
+// A chat before its first read: what a screen shows for a chat it has no timeline of, too.
+export const NO_CHAT: ChatState = {
+  messages: [],
+  messagesLoading: true,
+  loadError: undefined,
+  isOffline: false,
+  isEmptyCopy: true,
+  hasMore: false,
+  olderLoading: false,
+};
+
 // One open conversation's stored messages: its pages, live records, polling while the feed is
 // down and the catch-up when it returns. The agent's replies until they are stored belong to the
 // outbox; the screen draws both.
 export class ChatTimeline {
-  private state: ChatState = {
-    messages: [],
-    messagesLoading: true,
-    loadError: undefined,
-    isOffline: false,
-    isEmptyCopy: true,
-    hasMore: false,
-    olderLoading: false,
-  };
+  private state: ChatState = NO_CHAT;
   private readonly listeners = new Set<() => void>();
   private running = false;
   private cache: ChatCache | undefined;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import type { OutboxEntry } from '../../api/records';
 import type { Message } from '../../api/types';
-import type { ChatState } from '../../chat/ChatTimeline';
+import { NO_CHAT, type ChatState } from '../../chat/ChatTimeline';
 import { messageTime } from '../../chat/messages';
 import { haptics } from '../../platform/haptics';
 import { useInbox } from '../../tenant/provider';
@@ -30,15 +30,6 @@ type Options = {
   onReplyQueued?: () => void;
 };
 
-const NO_CHAT: ChatState = {
-  messages: [],
-  messagesLoading: true,
-  loadError: undefined,
-  isOffline: false,
-  isEmptyCopy: true,
-  hasMore: false,
-  olderLoading: false,
-};
 const NO_REPLIES: readonly OutboxEntry[] = [];
 const NO_TEXTS: readonly string[] = [];
 const idle = async () => undefined;
