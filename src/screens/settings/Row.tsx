@@ -19,14 +19,14 @@ export type RowProps = {
 export function Row({ icon, label, hint, right, onPress, chevron = false, checked }: RowProps) {
   const content = (
     <>
-      <View style={styles.lead}>
-        <View style={styles.iconTile}>
+      <View style={rowStyles.lead}>
+        <View style={rowStyles.iconTile}>
           <Ionicons name={icon} size={19} color={colors.violet} />
         </View>
-        <View style={styles.text}>
-          <Text style={styles.label}>{label}</Text>
+        <View style={rowStyles.text}>
+          <Text style={rowStyles.label}>{label}</Text>
           {hint ? <WordGap /> : null}
-          {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+          {hint ? <Text style={rowStyles.hint}>{hint}</Text> : null}
         </View>
       </View>
       {right}
@@ -34,7 +34,7 @@ export function Row({ icon, label, hint, right, onPress, chevron = false, checke
     </>
   );
 
-  if (!onPress) return <View style={styles.row}>{content}</View>;
+  if (!onPress) return <View style={rowStyles.row}>{content}</View>;
 
   return (
     <Pressable
@@ -45,14 +45,15 @@ export function Row({ icon, label, hint, right, onPress, chevron = false, checke
       // The hint is on screen, so it is part of the name a voice user reads off it.
       accessibilityLabel={hint ? `${label}. ${hint}` : label}
       android_ripple={{ color: colors.lily }}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [rowStyles.row, pressed && rowStyles.pressed]}
     >
       {content}
     </Pressable>
   );
 }
 
-const styles = themedStyles(() => ({
+// Every row of Ajustes is drawn with these, also those that are not a `Row`.
+export const rowStyles = themedStyles(() => ({
   // With large text the control at the end goes below the label rather than break its words.
   row: {
     minHeight: 60,
